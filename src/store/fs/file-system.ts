@@ -1,0 +1,58 @@
+/**
+ * The file system the record store runs on. The store never touches `node:fs`
+ * or the browser directly; it is handed one of these.
+ *
+ * Paths use "/" as the separator. Every operation returns a promise and
+ * rejects with the platform's own error, unchanged: a missing file rejects
+ * with the platform's not-found error (`code` 'ENOENT' in Node,
+ * `NotFoundError` in the browser), a full disk with its out-of-space error.
+ */
+export interface FileSystem {
+  /**
+   * Opens a file.
+   * - 'read': the file must exist.
+   * - 'write': for writing without truncation; created when missing.
+   * - 'readWriteTruncate': for reading and writing; created when missing and cut to length 0.
+   */
+  open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /** Whether a file or directory exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Creates an empty file (an existing one is truncated). */
+  createFile(path: string): Promise<void>;
+  /** Creates a directory with all its missing parents; an existing one is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** Deletes a file; rejects with the not-found error when it is missing. */
+  remove(path: string): Promise<void>;
+  /** Renames a file, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Reads a whole file into memory; rejects with the not-found error when it is missing. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Makes the entries of a directory (creations, renames) durable; resolves at once where the platform has no such step. */
+  syncDirectory(path: string): Promise<void>;
+}
+
+export type OpenMode = 'read' | 'write' | 'readWriteTruncate';
+
+/**
+ * An open file. Handles keep no cursor: every read and write names its position,
+ * so a handle shared by several users cannot be moved under one of them.
+ */
+export interface FileHandle {
+  /** Reads up to `length` bytes at `position` into `buffer` from `offset`; resolves with the number read (0 at the end of the file). */
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
+  /** Writes all of `data` at `position`, continuing short writes until every byte is written or an error is raised. */
+  write(data: Uint8Array, position: number): Promise<void>;
+  /** The file's current length. */
+  size(): Promise<number>;
+  /** Cuts or extends the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Makes everything written so far durable (it survives a power loss). */
+  sync(): Promise<void>;
+  /**
+   * Takes an exclusive lock on the whole file without waiting; rejects when another
+   * holder has it. The lock is released on close, and when the holding process dies.
+   */
+  lock(): Promise<void>;
+  /** Closes the handle; a second close is a no-op. */
+  close(): Promise<void>;
+}
