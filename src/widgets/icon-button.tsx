@@ -1,0 +1,57 @@
+import type { CSSProperties, ReactNode } from 'react';
+import './icon-button.css';
+
+/** Material's padding around an icon, and the smallest touch target it allows. */
+const PADDING = 8;
+const MIN_TARGET = 48;
+
+export interface IconButtonProps {
+  /** The accessible name; an icon alone says nothing to a screen reader. */
+  label: string;
+  /** The icon, sized `iconSize`. */
+  children: ReactNode;
+  onClick?: () => void;
+  disabled?: boolean;
+  /** Edge of the icon in logical pixels; the button grows with it. */
+  iconSize?: number;
+  /** Colour of the state layer (and of icons that take the current colour). */
+  color?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A round icon button: the container is the icon plus its padding, the touch target never below 48,
+ * and hover, focus and press show as a state layer over the container.
+ */
+export function IconButton({
+  label,
+  children,
+  onClick,
+  disabled = false,
+  iconSize = 24,
+  color,
+  style,
+}: IconButtonProps) {
+  const container = iconSize + 2 * PADDING;
+  const target = Math.max(container, MIN_TARGET);
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      style={
+        {
+          width: target,
+          height: target,
+          color,
+          '--icon-button-inset': `${(target - container) / 2}px`,
+          ...style,
+        } as CSSProperties
+      }
+    >
+      {children}
+    </button>
+  );
+}
