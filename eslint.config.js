@@ -56,8 +56,8 @@ export default tseslint.config(
     },
   },
   {
-    // One file-name case for the whole tree.
-    files: ['src/**/*.{ts,tsx}'],
-    rules: {},
+    // Playwright fixtures call their continuation `use`; it is not a React hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
 );

@@ -18,6 +18,46 @@ export class VeskError extends Error {
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 /** A key type byte other than 0 (integer) or 1 (string). */
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
+/** A stored integer whose double is NaN or infinite. */
+export const NOT_A_WHOLE_NUMBER = 'Cannot read NaN or an infinite double as an integer.';
+/** A stored date-time outside the range a Date can hold (raised as a RangeError). */
+export const dateOutOfRange = (milliseconds: number) =>
+  `Date-time out of range: ${milliseconds} milliseconds since the epoch.`;
+/** A stored big integer whose text is not decimal digits (raised as a SyntaxError). */
+export const invalidBigIntText = (text: string) => `Invalid big integer text: "${text}".`;
+
+// Encoding and decoding.
+/** Lists, maps and adapter values nest at most this deep, so neither side can exhaust the stack. */
+export const MAX_NESTING_DEPTH = 256;
+/** A value nested deeper than `MAX_NESTING_DEPTH`, or a cyclic one. */
+export const NESTING_TOO_DEEP = `Values cannot be nested more than ${MAX_NESTING_DEPTH} levels deep.`;
+
+// Encoding: values the stored form cannot hold.
+/** A payload operation given a value of another kind (raised as a TypeError). */
+export const expectedKind = (kind: string, got: string) => `Expected ${kind}, got ${got}.`;
+/** A Date whose time is NaN. */
+export const INVALID_DATE = 'Cannot write an invalid Date.';
+/** The length byte of a big integer holds at most 255 characters of decimal text. */
+export const bigIntTooLong = (characters: number) =>
+  `Cannot write a big integer of ${characters} decimal characters; the limit is 255.`;
+/** A string holding a lone surrogate has no UTF-8 form. */
+export const MALFORMED_STRING = 'Cannot write a string with a lone surrogate as UTF-8.';
+/** The box name of a typed object list is stored one byte per character behind a length byte. */
+export const invalidListBoxName = (name: string) =>
+  `The box name "${name}" of a list must be at most 255 characters with codes up to 255.`;
+/** A null key (raised as a TypeError). */
+export const NULL_KEY = 'A key must not be null.';
+/** A key that is neither a string nor a number (raised as a TypeError). */
+export const unsupportedKeyKind = (kind: string) =>
+  `A key must be a string or an integer, got ${kind}.`;
+/** An integer key outside the unsigned 32-bit range. */
+export const intKeyOutOfRange = (key: number) =>
+  `Integer keys must be whole numbers from 0 to 4294967295, got ${key}.`;
+/** A string key whose UTF-8 form is longer than its length byte can say. */
+export const stringKeyTooLong = (bytes: number) =>
+  `String keys must be at most 255 bytes of UTF-8, got ${bytes}.`;
+/** A frame longer than its unsigned 32-bit length field can say. */
+export const FRAME_TOO_LONG = 'A frame cannot be longer than 4294967295 bytes.';
 
 // Registry.
 /** Writing a value for which no adapter is registered. */

@@ -1,0 +1,21 @@
+import type { Platform } from './platform';
+import { systemClock } from './clock';
+import { RealTimeTimers } from './periodic-timer';
+import { detachedSystemChannel } from './system-channel';
+import { sonnerNotice } from './sonner-notice';
+import { WebAudioPlayer } from './web-audio-player';
+import { WebSystemUi } from './web-system-ui';
+import { WebWakeLock } from './web-wake-lock';
+
+/** The platform of a browser page. */
+export function createWebPlatform(): Platform {
+  return {
+    clock: systemClock,
+    wakeLock: new WebWakeLock(navigator.wakeLock, document),
+    systemUi: new WebSystemUi(document),
+    systemChannel: detachedSystemChannel,
+    timers: new RealTimeTimers(systemClock),
+    notice: sonnerNotice,
+    createAudioPlayer: () => new WebAudioPlayer(new Audio()),
+  };
+}

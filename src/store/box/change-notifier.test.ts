@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Frame } from '../binary/frame';
+import { BoxEvent, ChangeNotifier } from './change-notifier';
+
+const tick = () => Promise.resolve();
+
+describe('BoxEvent', () => {
+  const value = { n: 1 };
+  it.each([
+    [new BoxEvent('k', value), new BoxEvent('k', value), true],
+    [new BoxEvent(1, null), new BoxEvent(1, null), true],
+    [new BoxEvent(1, undefined), new BoxEvent(1, null), false],
+    [new BoxEvent('1', 2), new BoxEvent(1, 2), false],
+    [new BoxEvent('k', value), new BoxEvent('k', { n: 1 }), false],
+  ])('%o equals %o: %s', (a, b, equal) => {
+    expect(a.equals(b)).toBe(equal);
+  });
+});
+
+describe('ChangeNotifier', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('delivers later, in order, to the listeners subscribed when each event was published', async () => {
+    const notifier = new ChangeNotifier();
+    const seen: string[] = [];
+    const stop = notifier.subscribe((e) => seen.push(`1:${e.key}=${String(e.value)}`));
+    notifier.notify(new Frame('a', 1));
+    notifier.subscribe((e) => seen.push(`2:${e.key}=${String(e.value)}`));
+    notifier.notify(Frame.deletion('a'));
+    expect(seen).toEqual([]);
+    await tick();
+    expect(seen).toEqual(['1:a=1', '1:a=undefined', '2:a=undefined']);
+
+    stop();
+    notifier.notify(new Frame('b', 2));
+    await tick();
+    expect(seen.slice(3)).toEqual(['2:b=2']);
+  });
+
+  it('drops events that nobody listens to', async () => {
+    const notifier = new ChangeNotifier();
+    notifier.notify(new Frame('early', 1));
+    const seen: unknown[] = [];
+    notifier.subscribe((e) => seen.push(e.key));
+    await tick();
+    expect(seen).toEqual([]);
+  });
+
+  it('reports a failing listener and still reaches the others', async () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const notifier = new ChangeNotifier();
+    const seen: unknown[] = [];
+    notifier.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    notifier.subscribe((e) => seen.push(e.key));
+    notifier.notify(new Frame('k', 1));
+    await tick();
+    expect(seen).toEqual(['k']);
+    expect(reported).toHaveBeenCalledWith(new Error('listener broke'));
+  });
+
+  it('delivers what was published before close, then nothing', async () => {
+    const notifier = new ChangeNotifier();
+    const seen: unknown[] = [];
+    notifier.subscribe((e) => seen.push(e.key));
+    notifier.notify(new Frame('before', 1));
+    await notifier.close();
+    notifier.notify(new Frame('after', 2));
+    notifier.subscribe((e) => seen.push(e.key));
+    await tick();
+    expect(seen).toEqual(['before']);
+  });
+});

@@ -1,0 +1,41 @@
+// Messages between the main thread's OPFS file system and its worker. Each request
+// carries an id; the worker answers every request exactly once, with that id.
+
+import type { OpenMode } from './file-system';
+
+/** The requests, by operation, with the value each one resolves with. */
+export interface Operations {
+  /** Checks that the browser offers what the worker needs. */
+  probe: { args: Record<string, never>; result: void };
+  open: { args: { path: string; mode: OpenMode }; result: number };
+  exists: { args: { path: string }; result: boolean };
+  createFile: { args: { path: string }; result: void };
+  mkdirs: { args: { path: string }; result: void };
+  remove: { args: { path: string }; result: void };
+  rename: { args: { from: string; to: string }; result: void };
+  readFile: { args: { path: string }; result: Uint8Array };
+  read: { args: { handle: number; length: number; position: number }; result: Uint8Array };
+  write: { args: { handle: number; data: Uint8Array; position: number }; result: void };
+  size: { args: { handle: number }; result: number };
+  truncate: { args: { handle: number; length: number }; result: void };
+  sync: { args: { handle: number }; result: void };
+  lock: { args: { handle: number }; result: void };
+  close: { args: { handle: number }; result: void };
+}
+
+export type OperationName = keyof Operations;
+
+export type Request = {
+  [K in OperationName]: { id: number; op: K; args: Operations[K]['args'] };
+}[OperationName];
+
+/** A platform error flattened for the trip: a `DOMException`'s name survives, so callers can tell NotFoundError from QuotaExceededError. */
+export interface ErrorData {
+  name: string;
+  message: string;
+  /** Whether the worker saw a `DOMException` (rebuilt as one on the main side). */
+  dom: boolean;
+}
+
+export type Response =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: ErrorData };

@@ -1,0 +1,233 @@
+/** Levels of the head node; no list grows taller. */
+export const MAX_LEVELS = 12;
+
+/**
+ * Source of the level coin: returns a float in [0, 1) or a bit; a result of 0.5 or
+ * more counts as 1. Inject a seeded one to make a list's shape reproducible.
+ */
+export type RandomSource = () => number;
+
+export interface SkipListOptions {
+  random?: RandomSource;
+}
+
+/**
+ * One entry. `next` and `width` hold one slot per level of the node: `width[L]` is
+ * the node's position minus the position of the previous node on level L (the head
+ * counts as position -1), so `width[0]` is always 1.
+ */
+export class SkipListNode<K, V> {
+  readonly next: (SkipListNode<K, V> | null)[] = [];
+  readonly width: number[] = [];
+
+  constructor(
+    readonly key: K,
+    public value: V,
+  ) {}
+}
+
+/** The error of a position outside 0 to `length` - 1, naming the index and the valid range. */
+export function indexError(index: number, length: number): RangeError {
+  const valid = length > 0 ? `valid range is 0 to ${length - 1}` : 'the list is empty';
+  return new RangeError(`Index out of range: ${index} (${valid})`);
+}
+
+/**
+ * An ordered map that can also be read by position: a skip list whose links carry
+ * widths, so that search, insertion, removal and position lookup all take expected
+ * logarithmic time.
+ */
+export class IndexableSkipList<K, V> {
+  readonly head: SkipListNode<K, V>;
+  private _height = 1;
+  private _length = 0;
+  private readonly drawLevel: () => number;
+  // Scratch of one descent, reused so that an insertion allocates only its node:
+  // the last node before the key on each level, and that node's position.
+  private readonly update: SkipListNode<K, V>[] = [];
+  private readonly rank: number[] = [];
+
+  constructor(
+    readonly comparator: (a: K, b: K) => number,
+    options: SkipListOptions = {},
+  ) {
+    this.head = new SkipListNode<K, V>(undefined as K, undefined as V);
+    for (let level = 0; level < MAX_LEVELS; level++) {
+      this.head.next.push(null);
+      this.head.width.push(0);
+      this.update.push(this.head);
+      this.rank.push(-1);
+    }
+    this.drawLevel = options.random ? levelsFrom(options.random) : cryptoLevels();
+  }
+
+  /** Number of levels in use, 1 to 12. */
+  get height(): number {
+    return this._height;
+  }
+
+  get length(): number {
+    return this._length;
+  }
+
+  /** Sets the key's value; returns the previous value, or undefined when the key is new. */
+  insert(key: K, value: V): V | undefined {
+    const found = this.descend(key);
+    if (found) {
+      const previous = found.value;
+      found.value = value;
+      return previous;
+    }
+    let top = this.drawLevel();
+    if (top >= this._height) {
+      // Grow by one level at most, so a lucky draw cannot leave empty levels to walk.
+      top = this._height++;
+      this.update[top] = this.head;
+      this.rank[top] = -1;
+    }
+    const node = new SkipListNode(key, value);
+    const position = this.rank[0]! + 1;
+    for (let level = 0; level <= top; level++) {
+      const before = this.update[level]!;
+      const after = before.next[level] ?? null;
+      const width = position - this.rank[level]!;
+      node.next.push(after);
+      node.width.push(width);
+      before.next[level] = node;
+      // `after` moves one position on but its predecessor on this level is now the new node.
+      if (after) after.width[level]! -= width - 1;
+    }
+    for (let level = top + 1; level < this._height; level++) {
+      const after = this.update[level]!.next[level];
+      if (after) after.width[level]!++;
+    }
+    this._length++;
+    return undefined;
+  }
+
+  /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
+  delete(key: K): V | undefined {
+    const node = this.descend(key);
+    if (!node) return undefined;
+    const top = node.next.length - 1;
+    for (let level = 0; level < this._height; level++) {
+      const before = this.update[level]!;
+      if (level > top) {
+        const after = before.next[level];
+        if (after) after.width[level]!--;
+      } else {
+        const after = node.next[level] ?? null;
+        before.next[level] = after;
+        if (after) after.width[level]! += node.width[level]! - 1;
+      }
+    }
+    if (top + 1 === this._height && this._height > 1 && !this.head.next[this._height - 1]) {
+      this._height--;
+    }
+    this._length--;
+    return node.value;
+  }
+
+  /** The node with the key, or undefined. */
+  _getNode(key: K): SkipListNode<K, V> | undefined {
+    const compare = this.comparator;
+    let cur = this.head;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = cur.next[level];
+      while (next && compare(key, next.key) > 0) {
+        cur = next;
+        next = cur.next[level];
+      }
+    }
+    const candidate = cur.next[0];
+    return candidate && compare(key, candidate.key) === 0 ? candidate : undefined;
+  }
+
+  /** The node at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
+  _getNodeAt(index: number): SkipListNode<K, V> {
+    if (!Number.isInteger(index) || index < 0 || index >= this._length) {
+      throw indexError(index, this._length);
+    }
+    let cur = this.head;
+    let rest = index;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = cur.next[level];
+      while (next && rest >= next.width[level]!) {
+        rest -= next.width[level]!;
+        cur = next;
+        next = cur.next[level];
+      }
+    }
+    return cur.next[0]!;
+  }
+
+  get(key: K): V | undefined {
+    return this._getNode(key)?.value;
+  }
+
+  getAt(index: number): V {
+    return this._getNodeAt(index).value;
+  }
+
+  keyAt(index: number): K {
+    return this._getNodeAt(index).key;
+  }
+
+  /** The values in key order; each walk follows level 0 of the list as it is at that moment. */
+  get values(): Iterable<V> {
+    const head = this.head;
+    return {
+      *[Symbol.iterator]() {
+        for (let node = head.next[0]; node; node = node.next[0]) yield node.value;
+      },
+    };
+  }
+
+  /**
+   * Walks down to the key, leaving in `update`/`rank` the last node before it on each
+   * level and its position; returns the key's node when present.
+   */
+  private descend(key: K): SkipListNode<K, V> | null {
+    const compare = this.comparator;
+    let cur = this.head;
+    let position = -1;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = cur.next[level];
+      while (next && compare(key, next.key) > 0) {
+        position += next.width[level]!;
+        cur = next;
+        next = cur.next[level];
+      }
+      this.update[level] = cur;
+      this.rank[level] = position;
+    }
+    const candidate = cur.next[0];
+    return candidate && compare(key, candidate.key) === 0 ? candidate : null;
+  }
+}
+
+/** Top level 0 to 11 with P(level >= k) = 2^-k: the coin is tossed until the first 1. */
+function levelsFrom(random: RandomSource): () => number {
+  return () => {
+    let top = 0;
+    while (top < MAX_LEVELS - 1 && random() < 0.5) top++;
+    return top;
+  };
+}
+
+/**
+ * The same distribution from platform randomness: the leading zero bits of a random
+ * word are the coin tosses before the first 1. Words come in batches, since one
+ * platform call per insertion would dominate the cost of opening a large box.
+ */
+function cryptoLevels(): () => number {
+  const words = new Uint32Array(512);
+  let next = words.length;
+  return () => {
+    if (next === words.length) {
+      crypto.getRandomValues(words);
+      next = 0;
+    }
+    return Math.min(Math.clz32(words[next++]!), MAX_LEVELS - 1);
+  };
+}

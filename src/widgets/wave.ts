@@ -1,0 +1,41 @@
+/** One sweep takes this long per character. */
+export const SWEEP_MS_PER_CHARACTER = 300;
+/** The text stands still this long between sweeps. */
+export const PAUSE_MS = 1000;
+/** The sweep runs a little past the last character, so the last rise and fall complete. */
+const SWEEP_OVERRUN = 0.52;
+/** The top of a rise, in line heights. */
+const LIFT = 1.3;
+
+export function sweepMs(count: number): number {
+  return count * SWEEP_MS_PER_CHARACTER;
+}
+
+/**
+ * The wave position `elapsedMs` into a sweep of `count` characters: 0 at the start, count / 2 +
+ * 0.52 at the end, and null after it (the pause).
+ */
+export function wavePosition(elapsedMs: number, count: number): number | null {
+  const duration = sweepMs(count);
+  if (!(elapsedMs < duration)) return null;
+  return (Math.max(elapsedMs, 0) / duration) * (count / 2 + SWEEP_OVERRUN);
+}
+
+/**
+ * How far each of `count` characters stands above its place at wave position `p`, for a line
+ * `lineHeight` high. The even and the odd characters rise and fall in turn, half a step apart:
+ * at most two are off their places at once.
+ */
+export function waveLifts(p: number, count: number, lineHeight: number): number[] {
+  const lifts = new Array<number>(count).fill(0);
+  const whole = Math.floor(p);
+  // The first rise starts gently.
+  const scale = p < 0.5 ? 2 * p : 1;
+  const even = 2 * whole;
+  if (even < count) lifts[even] = LIFT * lineHeight * Math.sin(Math.PI * (p - whole)) * scale;
+  if (p >= 0.5) {
+    const odd = 2 * Math.floor(p - 0.5) + 1;
+    if (odd < count) lifts[odd] = LIFT * lineHeight * Math.abs(Math.sin(Math.PI * (p - 0.5)));
+  }
+  return lifts;
+}
