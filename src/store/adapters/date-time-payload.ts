@@ -1,0 +1,20 @@
+import type { BinaryReader } from '../binary/binary-reader';
+import type { BinaryWriter } from '../binary/binary-writer';
+import { MAX_DATE_MILLISECONDS } from '../binary/date-times';
+import { dateOutOfRange, INVALID_DATE, VeskError } from '../errors';
+
+/** Writes a date-time's milliseconds since the epoch as an integer (8-byte double). */
+export function writeMilliseconds(writer: BinaryWriter, value: Date): void {
+  const milliseconds = value.getTime();
+  if (Number.isNaN(milliseconds)) throw new VeskError(INVALID_DATE);
+  writer.writeInt(milliseconds);
+}
+
+/** Reads milliseconds since the epoch, refusing counts no Date can hold. */
+export function readMilliseconds(reader: BinaryReader): number {
+  const milliseconds = reader.readInt();
+  if (Math.abs(milliseconds) > MAX_DATE_MILLISECONDS) {
+    throw new RangeError(dateOutOfRange(milliseconds));
+  }
+  return milliseconds;
+}

@@ -1,0 +1,20 @@
+import type { BinaryReader } from '../binary/binary-reader';
+import type { BinaryWriter } from '../binary/binary-writer';
+import { UtcDateTime } from '../binary/date-times';
+import type { TypeAdapter } from '../registry/type-adapter';
+import { readMilliseconds, writeMilliseconds } from './date-time-payload';
+
+/** Stored id 18: milliseconds since the epoch, then 1 for UTC or 0 for local. */
+export class DateTimeWithTimezoneAdapter implements TypeAdapter<Date> {
+  readonly typeId = 18;
+
+  read(reader: BinaryReader): Date {
+    const milliseconds = readMilliseconds(reader);
+    return reader.readByte() !== 0 ? new UtcDateTime(milliseconds) : new Date(milliseconds);
+  }
+
+  write(writer: BinaryWriter, value: Date): void {
+    writeMilliseconds(writer, value);
+    writer.writeByte(value instanceof UtcDateTime ? 1 : 0);
+  }
+}

@@ -1,0 +1,308 @@
+// The value decoder. It reads in place from the buffer that holds a whole box file: strings are
+// decoded from views of it and only byte lists are copied. Every read checks the limit first, so
+// damaged counts and lengths fail with "Not enough bytes available." before anything is
+// allocated for them.
+import { crc32WithView } from '../crypto/crc32';
+import {
+  cannotReadUnknownTypeId,
+  MAX_NESTING_DEPTH,
+  NESTING_TOO_DEEP,
+  NOT_A_WHOLE_NUMBER,
+  notEnoughBytes,
+  UNSUPPORTED_KEY_TYPE,
+  VeskError,
+} from '../errors';
+import { isOpenBoxLookup, VeskListImpl, type OpenBoxLookup } from '../object/vesk-list';
+import type { TypeRegistry } from '../registry/type-registry';
+import { KEY_TYPE_INT, KEY_TYPE_STRING } from './binary-writer';
+import { Frame, FRAME_OVERHEAD, type Key } from './frame';
+import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
+
+/** Strings up to this many bytes are decoded by hand when they are ASCII; longer ones by TextDecoder. */
+const SHORT_STRING = 64;
+
+// fatal: invalid UTF-8 is an error, never silently replaced. ignoreBOM: a leading U+FEFF is text.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** What frames and type adapters read through. */
+export interface BinaryReader {
+  /** Bytes left before the limit. */
+  readonly availableBytes: number;
+  /** Bytes consumed so far. */
+  readonly usedBytes: number;
+  /** The next tagged value. */
+  read(): unknown;
+  readByte(): number;
+  readUint32(): number;
+  /** 8 bytes as a double, truncated toward zero; NaN and infinities are refused. */
+  readInt(): number;
+  readDouble(): number;
+  /** One byte; any non-zero byte is true. */
+  readBool(): boolean;
+  /** UTF-8 text of `byteCount` bytes, or of a u32 byte count read first. */
+  readString(byteCount?: number): string;
+  readByteList(): Uint8Array;
+  readIntList(): IntList;
+  readDoubleList(): DoubleList;
+  readBoolList(): BoolList;
+  readStringList(): StringList;
+  readList(): unknown[];
+  readMap(): Map<unknown, unknown>;
+  readVeskList(): VeskListImpl;
+  /** A view (not a copy) of the next `count` bytes. */
+  viewBytes(count: number): Uint8Array;
+  skip(count: number): void;
+}
+
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _engine: OpenBoxLookup | undefined;
+  private _offset = 0;
+  private _limit: number;
+  private _depth = 0;
+
+  constructor(
+    buffer: Uint8Array,
+    private readonly registry: Pick<TypeRegistry, 'findAdapterForTypeId'>,
+  ) {
+    this._buffer = buffer;
+    this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.length);
+    this._limit = buffer.length;
+    // The engine instance is the registry; typed object lists bind to it to find their box.
+    this._engine = isOpenBoxLookup(registry) ? registry : undefined;
+  }
+
+  get availableBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  /** Allows reading only the next `count` bytes. */
+  _limitAvailableBytes(count: number): void {
+    this._limit = this._offset + count;
+  }
+
+  /** Allows reading up to the end of the buffer again. */
+  _resetLimit(): void {
+    this._limit = this._buffer.length;
+  }
+
+  skip(count: number): void {
+    this._need(count);
+    this._offset += count;
+  }
+
+  viewBytes(count: number): Uint8Array {
+    this._need(count);
+    const start = this._offset;
+    this._offset += count;
+    return this._buffer.subarray(start, start + count);
+  }
+
+  readByte(): number {
+    if (this._offset >= this._limit) notEnoughBytes();
+    return this._buffer[this._offset++]!;
+  }
+
+  readUint32(): number {
+    this._need(4);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  readDouble(): number {
+    this._need(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readInt(): number {
+    const value = this.readDouble();
+    if (!Number.isFinite(value)) throw new VeskError(NOT_A_WHOLE_NUMBER);
+    return Math.trunc(value);
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this._need(count);
+    const buffer = this._buffer;
+    const start = this._offset;
+    const end = start + count;
+    this._offset = end;
+    if (count <= SHORT_STRING) {
+      let text = '';
+      let i = start;
+      for (; i < end; i++) {
+        const b = buffer[i]!;
+        if (b >= 0x80) break;
+        text += String.fromCharCode(b);
+      }
+      if (i === end) return text;
+    }
+    return decoder.decode(buffer.subarray(start, end));
+  }
+
+  readByteList(): Uint8Array {
+    const count = this.readUint32();
+    this._need(count);
+    const start = this._offset;
+    this._offset += count;
+    return this._buffer.slice(start, start + count);
+  }
+
+  readIntList(): IntList {
+    const count = this.readUint32();
+    this._need(count * 8);
+    const list = new IntList();
+    for (let i = 0; i < count; i++) list.push(this.readInt());
+    return list;
+  }
+
+  readDoubleList(): DoubleList {
+    const count = this.readUint32();
+    this._need(count * 8);
+    const list = new DoubleList();
+    for (let i = 0; i < count; i++) list.push(this.readDouble());
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const count = this.readUint32();
+    this._need(count);
+    const list = new BoolList();
+    for (let i = 0; i < count; i++) list.push(this._buffer[this._offset++] !== 0);
+    return list;
+  }
+
+  readStringList(): StringList {
+    const count = this.readUint32();
+    const list = new StringList();
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const count = this.readUint32();
+    this._enter();
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    this._depth--;
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const count = this.readUint32();
+    this._enter();
+    // A key stored twice keeps its first position and takes the last value, as Map.set does.
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    this._depth--;
+    return map;
+  }
+
+  readVeskList(): VeskListImpl {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this._need(nameLength);
+    let name = '';
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this._buffer[this._offset++]!);
+    const keys: Key[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return new VeskListImpl(this._engine, name, keys);
+  }
+
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case 0:
+        return null;
+      case 1:
+        return this.readInt();
+      case 2:
+        return this.readDouble();
+      case 3:
+        return this.readBool();
+      case 4:
+        return this.readString();
+      case 5:
+        return this.readByteList();
+      case 6:
+        return this.readIntList();
+      case 7:
+        return this.readDoubleList();
+      case 8:
+        return this.readBoolList();
+      case 9:
+        return this.readStringList();
+      case 10:
+        return this.readList();
+      case 11:
+        return this.readMap();
+      case 12:
+        return this.readVeskList();
+    }
+    const resolved = this.registry.findAdapterForTypeId(tag);
+    if (!resolved) throw new VeskError(cannotReadUnknownTypeId(tag));
+    this._enter();
+    const value = resolved.adapter.read(this);
+    this._depth--;
+    return value;
+  }
+
+  /** A key in the key encoding: an unsigned 32-bit integer or a string. */
+  readKey(): Key {
+    const type = this.readByte();
+    if (type === KEY_TYPE_INT) return this.readUint32();
+    if (type === KEY_TYPE_STRING) return this.readString(this.readByte());
+    throw new VeskError(UNSUPPORTED_KEY_TYPE);
+  }
+
+  /**
+   * Reads the frame at the read position, which lies at `frameOffset` in the file. Returns the
+   * frame, with its length and offset set, or undefined when the bytes there are not an intact
+   * frame: fewer than 4 bytes (nothing is then consumed), a length below 8 or past the end, or a
+   * checksum mismatch. A frame whose checksum matches but whose content cannot be decoded throws.
+   */
+  readFrame(frameOffset: number): Frame | undefined {
+    const start = this._offset;
+    if (this._limit - start < 4) return undefined;
+    const length = this._view.getUint32(start, true);
+    if (length < FRAME_OVERHEAD || this._limit - start < length) return undefined;
+    const crcAt = start + length - 4;
+    const stored = this._view.getUint32(crcAt, true);
+    if (crc32WithView(this._buffer, this._view, start, length - 4) !== stored) return undefined;
+
+    this._offset = start + 4;
+    this._limitAvailableBytes(length - FRAME_OVERHEAD);
+    const key = this.readKey();
+    const frame = this._offset === this._limit ? Frame.deletion(key) : new Frame(key, this.read());
+    frame.length = length;
+    frame.offset = frameOffset;
+    // Bytes the value left over in the region are ignored.
+    this._resetLimit();
+    this._offset = crcAt + 4;
+    return frame;
+  }
+
+  private _need(count: number): void {
+    if (this._limit - this._offset < count) notEnoughBytes();
+  }
+
+  private _enter(): void {
+    if (this._depth >= MAX_NESTING_DEPTH) throw new VeskError(NESTING_TOO_DEEP);
+    this._depth++;
+  }
+}

@@ -1,0 +1,434 @@
+/**
+ * The value encoder.
+ *
+ * How JavaScript values map to the stored kinds (TypeScript erases declared element types, so
+ * every kind the encoding tells apart is a distinct runtime shape):
+ *
+ * | value                                | tag  | read back as                        |
+ * |--------------------------------------|------|-------------------------------------|
+ * | `null`, `undefined`                  | 0    | `null`                              |
+ * | `number` with `Number.isInteger`     | 1    | `number` (truncated toward zero)    |
+ * | any other `number` (NaN, ±Infinity)  | 2    | `number`                            |
+ * | `boolean`                            | 3    | `boolean`                           |
+ * | `string`                             | 4    | `string`                            |
+ * | `Uint8Array` (and `Buffer`)          | 5    | `Uint8Array`, a copy                |
+ * | `IntList`, `DoubleList`, `BoolList`, `StringList` (typed-lists.ts) | 6–9 | the same class |
+ * | plain array, or a typed list that holds a null | 10 | plain array                  |
+ * | `Map`                                | 11   | `Map`, in stored order              |
+ * | `VeskList` (object/vesk-list.ts)     | 12   | `VeskListImpl`, unresolved          |
+ * | `Date` (local)                       | 18   | `Date`                              |
+ * | `UtcDateTime`                        | 18   | `UtcDateTime`                       |
+ * | `DateTimeWithoutTZ`                  | 16   | `DateTimeWithoutTZ`                 |
+ * | `bigint`                             | 17   | `bigint`                            |
+ * | anything else                        | the registry's adapter, else a VeskError |
+ *
+ * Plain objects are not maps: they go to the registry like any custom object.
+ *
+ * Writing any value the reader returned gives the same bytes again, with one exception: a double
+ * that happens to be a whole number (stored with tag 2, or inside a general list or map) comes
+ * back as a `number` that is an integer and is written again with tag 1. `-0` counts as an
+ * integer, but since integers are stored as doubles its sign survives: it is written as tag 1 with
+ * the bytes of -0.0 and reads back as -0.
+ *
+ * Values the stored form cannot hold are refused instead of being written wrongly: a non-integer
+ * (or NaN, or infinite) number given to `writeInt` or held by an `IntList`, a string with a lone
+ * surrogate, an invalid Date, a big integer of more than 255 digits, nesting deeper than
+ * `MAX_NESTING_DEPTH` (which also catches cyclic values).
+ */
+import {
+  cannotWriteUnknownType,
+  expectedKind,
+  FRAME_TOO_LONG,
+  intKeyOutOfRange,
+  invalidListBoxName,
+  MALFORMED_STRING,
+  MAX_NESTING_DEPTH,
+  NESTING_TOO_DEEP,
+  NULL_KEY,
+  stringKeyTooLong,
+  unsupportedKeyKind,
+  VeskError,
+} from '../errors';
+import { crc32WithView } from '../crypto/crc32';
+import { VeskListImpl, type VeskList } from '../object/vesk-list';
+import type { TypeRegistry } from '../registry/type-registry';
+import { typeNameOfValue } from '../registry/value-type';
+import type { Frame, Key } from './frame';
+import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
+
+/** Capacity of a new writer's buffer. */
+export const INITIAL_WRITER_CAPACITY = 4096;
+
+/** Key type bytes of the key encoding. */
+export const KEY_TYPE_INT = 0;
+export const KEY_TYPE_STRING = 1;
+
+/** The largest unsigned 32-bit number: the limit of integer keys, counts and frame lengths. */
+export const MAX_UINT32 = 0xffffffff;
+
+/** Strings up to this many code units are copied by hand; longer ones go through TextEncoder. */
+const SHORT_STRING = 48;
+
+const encoder = new TextEncoder();
+
+/** What frames and type adapters write through. */
+export interface BinaryWriter {
+  /** A tag byte, then the payload for the value's kind. */
+  write(value: unknown): void;
+  /** The low 8 bits of `b`. */
+  writeByte(b: number): void;
+  /** The low 32 bits of `n`, little-endian. */
+  writeUint32(n: number): void;
+  /** An integer as an 8-byte little-endian double. */
+  writeInt(i: number): void;
+  writeDouble(d: number): void;
+  writeBool(b: boolean): void;
+  /** The UTF-8 bytes of `s`, behind their byte count as u32 unless `writeByteCount` is false. */
+  writeString(s: string, writeByteCount?: boolean): void;
+  writeByteList(bytes: Uint8Array | readonly number[]): void;
+  writeIntList(list: readonly number[]): void;
+  writeDoubleList(list: readonly number[]): void;
+  writeBoolList(list: readonly boolean[]): void;
+  writeStringList(list: readonly string[]): void;
+  /** u32 count, then each element with its own tag. */
+  writeList(list: readonly unknown[]): void;
+  /** u32 count, then each key and value with its own tag, in the map's order. */
+  writeMap(map: ReadonlyMap<unknown, unknown>): void;
+  writeVeskList(list: VeskList): void;
+}
+
+export class BinaryWriterImpl implements BinaryWriter {
+  private _buffer: Uint8Array;
+  private _view: DataView;
+  private _offset = 0;
+  private _depth = 0;
+
+  constructor(
+    private readonly registry: Pick<TypeRegistry, 'findAdapterForValue'>,
+    initialCapacity = INITIAL_WRITER_CAPACITY,
+  ) {
+    this._buffer = new Uint8Array(initialCapacity);
+    this._view = new DataView(this._buffer.buffer);
+  }
+
+  /** Bytes written so far. */
+  get position(): number {
+    return this._offset;
+  }
+
+  /** Size of the current buffer. */
+  get capacity(): number {
+    return this._buffer.length;
+  }
+
+  /** The bytes written so far, as a view of the buffer (not a copy). */
+  toBytes(): Uint8Array {
+    return this._buffer.subarray(0, this._offset);
+  }
+
+  /** Makes room for `count` more bytes. */
+  _reserveBytes(count: number): void {
+    if (this._buffer.length - this._offset < count) this._increaseBufferSize(count);
+  }
+
+  /** Grows to the smallest power of two that is at least twice what is needed. */
+  _increaseBufferSize(count: number): void {
+    const needed = 2 * (this._offset + count);
+    let size = 1;
+    while (size < needed) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this._buffer.subarray(0, this._offset));
+    this._buffer = grown;
+    this._view = new DataView(grown.buffer);
+  }
+
+  writeByte(b: number): void {
+    this._reserveBytes(1);
+    this._buffer[this._offset++] = b;
+  }
+
+  writeUint32(n: number): void {
+    this._reserveBytes(4);
+    this._view.setUint32(this._offset, n >>> 0, true);
+    this._offset += 4;
+  }
+
+  writeInt(i: number): void {
+    if (!Number.isInteger(i)) throw new TypeError(expectedKind('an integer', describe(i)));
+    this._reserveBytes(8);
+    this._view.setFloat64(this._offset, i, true);
+    this._offset += 8;
+  }
+
+  writeDouble(d: number): void {
+    if (typeof d !== 'number') throw new TypeError(expectedKind('a number', describe(d)));
+    this._reserveBytes(8);
+    this._view.setFloat64(this._offset, d, true);
+    this._offset += 8;
+  }
+
+  writeBool(b: boolean): void {
+    if (typeof b !== 'boolean') throw new TypeError(expectedKind('a bool', describe(b)));
+    this._reserveBytes(1);
+    this._buffer[this._offset++] = b ? 1 : 0;
+  }
+
+  writeString(s: string, writeByteCount = true): void {
+    if (typeof s !== 'string') throw new TypeError(expectedKind('a string', describe(s)));
+    const length = s.length;
+    let ascii = true;
+    for (let i = 0; i < length; i++) {
+      if (s.charCodeAt(i) >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    const byteCount = ascii ? length : utf8Length(s);
+    this._reserveBytes(byteCount + (writeByteCount ? 4 : 0));
+    if (writeByteCount) {
+      this._view.setUint32(this._offset, byteCount, true);
+      this._offset += 4;
+    }
+    const buffer = this._buffer;
+    const start = this._offset;
+    if (ascii && length <= SHORT_STRING) {
+      for (let i = 0; i < length; i++) buffer[start + i] = s.charCodeAt(i);
+    } else {
+      encoder.encodeInto(s, buffer.subarray(start, start + byteCount));
+    }
+    this._offset = start + byteCount;
+  }
+
+  writeByteList(bytes: Uint8Array | readonly number[]): void {
+    const count = bytes.length;
+    this.writeUint32(count);
+    this._reserveBytes(count);
+    if (bytes instanceof Uint8Array) this._buffer.set(bytes, this._offset);
+    else for (let i = 0; i < count; i++) this._buffer[this._offset + i] = bytes[i]!;
+    this._offset += count;
+  }
+
+  writeIntList(list: readonly number[]): void {
+    const count = list.length;
+    this.writeUint32(count);
+    this._reserveBytes(count * 8);
+    for (let i = 0; i < count; i++) this.writeInt(list[i]!);
+  }
+
+  writeDoubleList(list: readonly number[]): void {
+    const count = list.length;
+    this.writeUint32(count);
+    this._reserveBytes(count * 8);
+    for (let i = 0; i < count; i++) this.writeDouble(list[i]!);
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    const count = list.length;
+    this.writeUint32(count);
+    this._reserveBytes(count);
+    for (let i = 0; i < count; i++) this.writeBool(list[i]!);
+  }
+
+  writeStringList(list: readonly string[]): void {
+    const count = list.length;
+    this.writeUint32(count);
+    for (let i = 0; i < count; i++) this.writeString(list[i]!);
+  }
+
+  writeList(list: readonly unknown[]): void {
+    this._enter();
+    try {
+      const count = list.length;
+      this.writeUint32(count);
+      for (let i = 0; i < count; i++) this.write(list[i]);
+    } finally {
+      this._depth--;
+    }
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this._enter();
+    try {
+      this.writeUint32(map.size);
+      for (const [key, value] of map) {
+        this.write(key);
+        this.write(value);
+      }
+    } finally {
+      this._depth--;
+    }
+  }
+
+  writeVeskList(list: VeskList): void {
+    const keys = list.resolvedKeys();
+    const name = list.boxName;
+    if (name.length > 255 || !/^[\0-\xff]*$/.test(name)) {
+      throw new VeskError(invalidListBoxName(name));
+    }
+    this.writeUint32(keys.length);
+    this._reserveBytes(1 + name.length);
+    this._buffer[this._offset++] = name.length;
+    for (let i = 0; i < name.length; i++) this._buffer[this._offset++] = name.charCodeAt(i);
+    for (const key of keys) this.writeKey(key);
+  }
+
+  write(value: unknown): void {
+    switch (typeof value) {
+      case 'number':
+        this._reserveBytes(9);
+        this._buffer[this._offset] = Number.isInteger(value) ? 1 : 2;
+        this._view.setFloat64(this._offset + 1, value, true);
+        this._offset += 9;
+        return;
+      case 'string':
+        this.writeByte(4);
+        this.writeString(value);
+        return;
+      case 'boolean':
+        this._reserveBytes(2);
+        this._buffer[this._offset] = 3;
+        this._buffer[this._offset + 1] = value ? 1 : 0;
+        this._offset += 2;
+        return;
+      case 'undefined':
+        this.writeByte(0);
+        return;
+      case 'object':
+        if (value === null) {
+          this.writeByte(0);
+          return;
+        }
+        if (Array.isArray(value)) {
+          this._writeArray(value);
+          return;
+        }
+        if (value instanceof Uint8Array) {
+          this.writeByte(5);
+          this.writeByteList(value);
+          return;
+        }
+        if (value instanceof Map) {
+          this.writeByte(11);
+          this.writeMap(value);
+          return;
+        }
+        if (value instanceof VeskListImpl) {
+          this.writeByte(12);
+          this.writeVeskList(value);
+          return;
+        }
+    }
+    this._writeCustom(value);
+  }
+
+  /** Appends a key in the key encoding: type byte 0 and a u32, or type byte 1, a length byte, UTF-8. */
+  writeKey(key: Key): void {
+    if (typeof key === 'string') {
+      const start = this._offset;
+      this.writeByte(KEY_TYPE_STRING);
+      this.writeByte(0);
+      this.writeString(key, false);
+      const byteCount = this._offset - start - 2;
+      if (byteCount > 255) throw new VeskError(stringKeyTooLong(byteCount));
+      this._buffer[start + 1] = byteCount;
+    } else if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
+        throw new VeskError(intKeyOutOfRange(key));
+      }
+      this._reserveBytes(5);
+      this._buffer[this._offset] = KEY_TYPE_INT;
+      this._view.setUint32(this._offset + 1, key, true);
+      this._offset += 5;
+    } else if (key === null || key === undefined) {
+      throw new TypeError(NULL_KEY);
+    } else {
+      throw new TypeError(unsupportedKeyKind(typeNameOfValue(key)));
+    }
+  }
+
+  /**
+   * Appends the whole frame (length, key, value unless deleted, CRC-32) and returns its length.
+   * The frame itself is left unchanged.
+   */
+  writeFrame(frame: Frame): number {
+    const start = this._offset;
+    this._reserveBytes(4);
+    this._offset += 4;
+    this.writeKey(frame.key);
+    if (!frame.deleted) this.write(frame.value);
+    const length = this._offset - start + 4;
+    if (length > MAX_UINT32) throw new VeskError(FRAME_TOO_LONG);
+    this._view.setUint32(start, length, true);
+    const crc = crc32WithView(this._buffer, this._view, start, length - 4);
+    this.writeUint32(crc);
+    return length;
+  }
+
+  private _writeArray(list: unknown[]): void {
+    if (list instanceof IntList || list instanceof DoubleList) {
+      if (!holdsNull(list)) {
+        this.writeByte(list instanceof IntList ? 6 : 7);
+        if (list instanceof IntList) this.writeIntList(list as number[]);
+        else this.writeDoubleList(list as number[]);
+        return;
+      }
+    } else if (list instanceof BoolList) {
+      if (!holdsNull(list)) {
+        this.writeByte(8);
+        this.writeBoolList(list as boolean[]);
+        return;
+      }
+    } else if (list instanceof StringList) {
+      if (!holdsNull(list)) {
+        this.writeByte(9);
+        this.writeStringList(list as string[]);
+        return;
+      }
+    }
+    this.writeByte(10);
+    this.writeList(list);
+  }
+
+  private _writeCustom(value: unknown): void {
+    const resolved = this.registry.findAdapterForValue(value);
+    if (!resolved) throw new VeskError(cannotWriteUnknownType(typeNameOfValue(value)));
+    this.writeByte(resolved.typeId);
+    this._enter();
+    try {
+      resolved.adapter.write(this, value);
+    } finally {
+      this._depth--;
+    }
+  }
+
+  private _enter(): void {
+    if (this._depth >= MAX_NESTING_DEPTH) throw new VeskError(NESTING_TOO_DEEP);
+    this._depth++;
+  }
+}
+
+function holdsNull(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (list[i] == null) return true;
+  return false;
+}
+
+/** UTF-8 byte count of `s`; refuses lone surrogates, which have no UTF-8 form. */
+function utf8Length(s: string): number {
+  let count = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) count += 1;
+    else if (c < 0x800) count += 2;
+    else if (c >= 0xd800 && c <= 0xdfff) {
+      const next = s.charCodeAt(i + 1);
+      if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) throw new VeskError(MALFORMED_STRING);
+      count += 4;
+      i++;
+    } else count += 3;
+  }
+  return count;
+}
+
+function describe(value: unknown): string {
+  return typeof value === 'number' ? String(value) : typeNameOfValue(value);
+}

@@ -1,0 +1,84 @@
+import { BigIntAdapter } from '../adapters/big-int-adapter';
+import { DateTimeAdapter } from '../adapters/date-time-adapter';
+import { DateTimeWithTimezoneAdapter } from '../adapters/date-time-with-timezone-adapter';
+import { DateTimeWithoutTZ } from '../binary/date-times';
+import {
+  adapterAlreadyRegistered,
+  DYNAMIC_ADAPTER_WARNING,
+  typeIdNotAllowed,
+  VeskError,
+} from '../errors';
+import { ResolvedAdapter, type TypeAdapter } from './type-adapter';
+import { BigIntType, DynamicTypeToken, type ValueType } from './value-type';
+
+/** Stored ids 0 to 31 belong to the store; an application id is stored 32 higher. */
+export const RESERVED_TYPE_IDS = 32;
+/** The highest application type id: 223 + 32 is the largest byte. */
+export const MAX_APPLICATION_TYPE_ID = 223;
+
+export interface TypeRegistry {
+  /** The registration to write `value` with, or undefined. */
+  findAdapterForValue(value: unknown): ResolvedAdapter | undefined;
+  /** The registration under the stored type id `typeId`, or undefined. */
+  findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined;
+  registerAdapter<T>(adapter: TypeAdapter<T>, type: ValueType<T>, internal?: boolean): void;
+}
+
+export class TypeRegistryImpl implements TypeRegistry {
+  /** By stored id, in order of first registration: the order `findAdapterForValue` looks in. */
+  private readonly _adapters = new Map<number, ResolvedAdapter>();
+
+  /** A registry holding the built-in adapters, as the engine instance has. */
+  static withDefaultAdapters(): TypeRegistryImpl {
+    const registry = new TypeRegistryImpl();
+    registry._registerDefaultAdapters();
+    return registry;
+  }
+
+  /**
+   * Registers `adapter` for values of `type`. An application adapter (not `internal`) has a type id
+   * from 0 to 223 and is stored under id + 32; an internal one is stored under its own id and
+   * replaces any earlier registration there.
+   * @throws VeskError for an id out of range or an application id already taken.
+   */
+  registerAdapter<T>(adapter: TypeAdapter<T>, type: ValueType<T>, internal = false): void {
+    if (type instanceof DynamicTypeToken) console.log(DYNAMIC_ADAPTER_WARNING);
+    let typeId = adapter.typeId;
+    if (internal) {
+      // The id is the stored byte itself.
+      if (!Number.isInteger(typeId) || typeId < 0 || typeId > 255) {
+        throw new VeskError(typeIdNotAllowed(typeId));
+      }
+    } else {
+      if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_APPLICATION_TYPE_ID) {
+        throw new VeskError(typeIdNotAllowed(typeId));
+      }
+      if (this._adapters.has(typeId + RESERVED_TYPE_IDS)) {
+        throw new VeskError(adapterAlreadyRegistered(typeId));
+      }
+      typeId += RESERVED_TYPE_IDS;
+    }
+    this._adapters.set(typeId, new ResolvedAdapter(adapter, typeId, type) as ResolvedAdapter);
+  }
+
+  findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
+    return this._adapters.get(typeId);
+  }
+
+  /** An exact-type registration anywhere wins; otherwise the earliest one the value derives from. */
+  findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    let candidate: ResolvedAdapter | undefined;
+    for (const resolved of this._adapters.values()) {
+      if (resolved.matchesExactly(value)) return resolved;
+      if (!candidate && resolved.matches(value)) candidate = resolved;
+    }
+    return candidate;
+  }
+
+  /** Registers the date-time and big integer adapters; the engine runs it once when made. */
+  _registerDefaultAdapters(): void {
+    this.registerAdapter(new DateTimeWithTimezoneAdapter(), Date, true);
+    this.registerAdapter(new DateTimeAdapter(), DateTimeWithoutTZ, true);
+    this.registerAdapter(new BigIntAdapter(), BigIntType, true);
+  }
+}
