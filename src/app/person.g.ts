@@ -1,0 +1,71 @@
+import type { BinaryReader } from '../store/binary/binary-reader';
+import type { BinaryWriter } from '../store/binary/binary-writer';
+import type { TypeAdapter } from '../store/registry/type-adapter';
+import { Person } from './person';
+
+// Stored form, after the stored type id (33) that the encoder writes:
+//   person := fieldCount: u8 (3), { fieldIndex: u8, value: tagged }*
+// with field 0 = focusedSeconds (string), 1 = focusTimeSeconds (string),
+// 3 = recordedAt (date-time). Index 2 is never written.
+const FIELD_COUNT = 3;
+const FOCUSED_SECONDS = 0;
+const FOCUS_TIME_SECONDS = 1;
+const RECORDED_AT = 3;
+
+/** Writes and reads `Person` records; registered with type id 1, so stored under 33. */
+export class PersonAdapter implements TypeAdapter<Person> {
+  readonly typeId: number;
+
+  constructor(typeId = 1) {
+    this.typeId = typeId;
+  }
+
+  read(reader: BinaryReader): Person {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    // Fields may come in any order; a later value under an index replaces an earlier one,
+    // and indexes this version does not know are read and dropped.
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      fields.set(index, reader.read());
+    }
+    return new Person(
+      text(fields, FOCUSED_SECONDS, 'focusedSeconds'),
+      text(fields, FOCUS_TIME_SECONDS, 'focusTimeSeconds'),
+      dateTime(fields, RECORDED_AT, 'recordedAt'),
+    );
+  }
+
+  write(writer: BinaryWriter, value: Person): void {
+    writer.writeByte(FIELD_COUNT);
+    writer.writeByte(FOCUSED_SECONDS);
+    writer.write(value.focusedSeconds);
+    writer.writeByte(FOCUS_TIME_SECONDS);
+    writer.write(value.focusTimeSeconds);
+    writer.writeByte(RECORDED_AT);
+    writer.write(value.recordedAt);
+  }
+}
+
+function text(fields: Map<number, unknown>, index: number, name: string): string {
+  const value = fields.get(index);
+  if (typeof value !== 'string') throw fieldError(value, index, name, 'text');
+  return value;
+}
+
+function dateTime(fields: Map<number, unknown>, index: number, name: string): Date {
+  const value = fields.get(index);
+  if (!(value instanceof Date)) throw fieldError(value, index, name, 'a date-time');
+  return value;
+}
+
+function fieldError(value: unknown, index: number, name: string, kind: string): TypeError {
+  const found = value === undefined ? 'is missing' : `holds ${describe(value)}`;
+  return new TypeError(`Person field ${index} (${name}) ${found}; expected ${kind}.`);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return `a ${typeof value}`;
+  return `a ${(value as object).constructor?.name ?? 'object'}`;
+}
