@@ -94,17 +94,19 @@ async function open(path: string, mode: OpenMode): Promise<number> {
       .then((fh) => (fh as WorkerFileHandle).createSyncAccessHandle());
     file = { ready, access: undefined, refs: 0, lockedBy: undefined };
     shared.set(key, file);
-    try {
-      file.access = await ready;
-    } catch (e) {
-      shared.delete(key);
-      throw e;
-    }
-  } else {
-    file.access = await file.ready;
   }
+  // Counted before the wait, so that a close of another handle on this file while we
+  // wait cannot close the access handle this open is about to use.
   file.refs++;
-  if (mode === 'readWriteTruncate') file.access!.truncate(0);
+  let access: SyncAccessHandle;
+  try {
+    access = await file.ready;
+  } catch (e) {
+    if (--file.refs === 0 && shared.get(key) === file) shared.delete(key);
+    throw e;
+  }
+  file.access = access;
+  if (mode === 'readWriteTruncate') access.truncate(0);
   const id = nextHandle++;
   handles.set(id, { key, file });
   return id;
