@@ -1,0 +1,25 @@
+import { useEffect, type CSSProperties } from 'react';
+import { ScreenStack } from './navigation';
+import { THEME_PROPERTIES } from './theme';
+import { NoticeHost } from '../platform/sonner-notice';
+import { FocusScreen } from '../screens/focus-screen';
+import './my-app.css';
+
+export const APP_TITLE = 'tree-tally';
+export const APP_LOCALE = 'en-US';
+
+const rootStyle = THEME_PROPERTIES as CSSProperties;
+
+/** The root: app-wide settings, and the focus screen as home. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <div className="my-app" style={rootStyle}>
+      <ScreenStack home={<FocusScreen />} />
+      <NoticeHost />
+    </div>
+  );
+}

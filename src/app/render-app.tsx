@@ -1,0 +1,42 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/notable/400.css';
+import '@fontsource/cabin-sketch/400.css';
+import { MyApp } from './my-app';
+import { PlatformProvider } from '../platform/platform-context';
+import { createWebPlatform } from '../platform/web-platform';
+import { CallLog, recordingPlatform } from '../platform/recording-platform';
+import type { Platform } from '../platform/platform';
+
+declare global {
+  interface Window {
+    /** Every platform call of the page, when it was opened with `?record-calls`. */
+    treeTallyCalls?: CallLog;
+  }
+}
+
+/** The query flag that makes the page log its platform calls for browser tests. */
+export const RECORD_CALLS_FLAG = 'record-calls';
+
+function pagePlatform(search: string): Platform {
+  const platform = createWebPlatform();
+  if (!new URLSearchParams(search).has(RECORD_CALLS_FLAG)) return platform;
+  const log = new CallLog();
+  window.treeTallyCalls = log;
+  return recordingPlatform(platform, log);
+}
+
+/** Attaches the root to `#root`; the last step of start-up. */
+export function renderApp(): void {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element to show the app in.');
+  createRoot(element).render(
+    <StrictMode>
+      <PlatformProvider platform={pagePlatform(location.search)}>
+        <MyApp />
+      </PlatformProvider>
+    </StrictMode>,
+  );
+}
