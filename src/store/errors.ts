@@ -90,6 +90,12 @@ export const BOX_NOT_FOUND = 'Box not found. Did you forget to call Vesk.openBox
 /** Looking up an open box with another value type. */
 export const boxOfOtherType = (name: string, typeName: string) =>
   `The box "${name}" is already open and of type Box<${typeName}>.`;
+/** A stored value that is not of the box's value type (raised as a TypeError). */
+export const valueOfOtherType = (key: string | number, got: string, expected: string) =>
+  `The value under the key ${JSON.stringify(key)} is of type ${got}, not ${expected}.`;
+/** `initForApp` with no documents-directory provider registered. */
+export const NO_DOCUMENTS_DIRECTORY_PROVIDER =
+  'No documents directory provider is registered; register one before initForApp.';
 /** A box name that cannot be a file name in the home directory. */
 export const invalidBoxName = (name: string) =>
   `The box name "${name}" cannot be used as a file name.`;

@@ -1,0 +1,274 @@
+import { BinaryWriterImpl } from '../../binary/binary-writer';
+import type { Frame } from '../../binary/frame';
+import type { Keystore } from '../../box/keystore';
+import { COMPACTION_UNEXPECTED_EOF, RECOVERING_BOX, VeskError } from '../../errors';
+import type { FileHandle, FileSystem } from '../../fs/file-system';
+import { BufferedFileReader } from '../../io/buffered-file-reader';
+import { BufferedFileWriter } from '../../io/buffered-file-writer';
+import { FrameIoHelper } from '../../io/frame-io-helper';
+import type { TypeRegistry } from '../../registry/type-registry';
+import { ReadWriteSync } from './read-write-sync';
+
+/** Initial capacity of the encoder of one file write. */
+const ENCODER_CAPACITY = 4096;
+
+/**
+ * The files of one open box: the box file of frames, the lock file that keeps other
+ * openers out, and, while a compaction runs, the compaction file.
+ */
+export class StorageBackendVm {
+  private readonly frameIo: FrameIoHelper;
+  private readonly sync = new ReadWriteSync();
+  private readRaf: FileHandle | undefined;
+  private writeRaf: FileHandle | undefined;
+  /** Where the next append starts: always the end of the last good frame. */
+  writeOffset = 0;
+  private registry: TypeRegistry | undefined;
+  private compactionScheduled = false;
+  /** The queued append that later appends join, until it starts or a read-write task is queued. */
+  private joinable: AppendGroup | undefined;
+  /** A failed append whose bytes could not be cut off; the next append cuts them first. */
+  private tailDirty = false;
+
+  constructor(
+    private readonly fs: FileSystem,
+    /** The box file. */
+    readonly path: string,
+    /** The lock file, already locked by this opener. */
+    readonly lockPath: string,
+    private readonly lockRaf: FileHandle,
+  ) {
+    this.frameIo = new FrameIoHelper(fs);
+  }
+
+  /** Opens the box file for reading and for writing; the next append goes to its end. */
+  async open(): Promise<void> {
+    this.readRaf = await this.fs.open(this.path, 'read');
+    this.writeRaf = await this.fs.open(this.path, 'write');
+    this.writeOffset = await this.writeRaf.size();
+  }
+
+  /**
+   * Loads the box file into `keystore`. A damaged tail is expected after a crash, not an
+   * error: it is cut off at the first damaged frame, and the next append starts there.
+   */
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    this.registry = registry;
+    const recovery = await this.frameIo.framesFromFile(this.path, keystore, registry);
+    if (recovery === -1) return;
+    console.log(RECOVERING_BOX);
+    await (await this._handles()).writeRaf.truncate(recovery);
+    this.writeOffset = recovery;
+  }
+
+  /**
+   * Appends the frames after every earlier append, then sets each frame's `length` and
+   * `offset`. Appends queued behind one another reach the file in one write; each still
+   * settles on its own, in request order. On failure nothing of the failed write stays in
+   * the file and no offset is set.
+   */
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    let group = this.joinable;
+    if (group === undefined) {
+      const created = new AppendGroup();
+      group = this.joinable = created;
+      // _writeGroup settles every member itself and never rejects.
+      void this.sync.syncWrite(() => this._writeGroup(created));
+    }
+    return group.add(frames);
+  }
+
+  private async _writeGroup(group: AppendGroup): Promise<void> {
+    if (this.joinable === group) this.joinable = undefined;
+    let start = this.writeOffset;
+    try {
+      const bytes = this._encode(group);
+      const { writeRaf } = await this._handles();
+      // Reopening the handles may have found a compacted file of another length.
+      start = this.writeOffset;
+      if (this.tailDirty) {
+        await writeRaf.truncate(start);
+        this.tailDirty = false;
+      }
+      if (bytes.length > 0) await writeRaf.write(bytes, start);
+    } catch (error) {
+      await this._cutBack(start);
+      group.settle(error);
+      return;
+    }
+    let offset = start;
+    for (let i = 0; i < group.batches.length; i++) {
+      if (group.errors[i] !== undefined) continue;
+      for (const frame of group.batches[i]!) {
+        frame.offset = offset;
+        offset += frame.length!;
+      }
+    }
+    this.writeOffset = offset;
+    group.settle(undefined);
+  }
+
+  /** Encodes every batch that can be encoded; a batch that cannot fails alone, before any byte is written. */
+  private _encode(group: AppendGroup): Uint8Array {
+    for (;;) {
+      // A failed encoding leaves the encoder's buffer undefined: start over without that batch.
+      const writer = new BinaryWriterImpl(this.registry!, ENCODER_CAPACITY);
+      let failed = false;
+      for (let i = 0; i < group.batches.length && !failed; i++) {
+        if (group.errors[i] !== undefined) continue;
+        try {
+          for (const frame of group.batches[i]!) frame.length = writer.writeFrame(frame);
+        } catch (error) {
+          group.errors[i] = error ?? new Error(String(error));
+          failed = true;
+        }
+      }
+      if (!failed) return writer.toBytes();
+    }
+  }
+
+  /**
+   * Cuts the file back to `offset` after a failed write: moving the position back is not
+   * enough, since frames of the failed write would reappear on the next open if the
+   * process stopped before another append overwrote them.
+   */
+  private async _cutBack(offset: number): Promise<void> {
+    try {
+      await (await this._handles()).writeRaf.truncate(offset);
+    } catch {
+      this.tailDirty = true;
+    }
+  }
+
+  /**
+   * Rewrites the box file with only the frames `liveFrames` gives when the compaction
+   * starts, after every earlier task and before every later one. Does nothing while a
+   * compaction is scheduled, and after a failed one until the box is opened again.
+   */
+  compact(liveFrames: () => Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    this.joinable = undefined;
+    return this.sync.syncReadWrite(() => this._compact(liveFrames()));
+  }
+
+  private async _compact(frames: Iterable<Frame>): Promise<void> {
+    const compactionPath = this.path.replace(/\.vesk$/, '.veskc');
+    const reader = new BufferedFileReader((await this._handles()).readRaf);
+    const out = await this.fs.open(compactionPath, 'readWriteTruncate');
+    // Frames still queued for an append have no bytes in the file yet; they follow later.
+    const sorted = Array.from(frames)
+      .filter((frame) => frame.offset !== -1)
+      .sort((a, b) => a.offset - b.offset);
+    try {
+      const writer = new BufferedFileWriter(out);
+      for (const frame of sorted) {
+        if (frame.offset !== reader.offset) reader.skip(frame.offset - reader.offset);
+        const length = frame.length!;
+        if (reader.remaining < length && (await reader.loadBytes(length)) < length) {
+          throw new VeskError(COMPACTION_UNEXPECTED_EOF);
+        }
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      // Durable before the rename: else a power loss could leave an empty or partial box file.
+      await out.sync();
+    } finally {
+      await out.close();
+    }
+
+    try {
+      await this._closeBoxFile();
+      await this.fs.rename(compactionPath, this.path);
+      let next = 0;
+      for (const frame of sorted) {
+        frame.offset = next;
+        next += frame.length!;
+      }
+      this.tailDirty = false;
+      await this.fs.syncDirectory(directoryOf(this.path));
+    } catch (error) {
+      // Keep the box usable on whichever box file is there now; should this fail too, the
+      // next task tries again.
+      await this.open().catch(() => {});
+      throw error;
+    }
+    await this.open();
+    this.compactionScheduled = false;
+  }
+
+  /** Closes the box's files and deletes the lock file, after every pending task. */
+  close(): Promise<void> {
+    this.joinable = undefined;
+    return this.sync.syncReadWrite(async () => {
+      // The lock goes whatever else fails, or the box could not be opened again.
+      let failure: unknown;
+      await this._closeBoxFile().catch((error: unknown) => (failure = error));
+      await releaseLock(this.fs, this.lockPath, this.lockRaf);
+      if (failure !== undefined) throw failure;
+    });
+  }
+
+  private async _closeBoxFile(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = this.writeRaf = undefined;
+    try {
+      await readRaf?.close();
+    } finally {
+      await writeRaf?.close();
+    }
+  }
+
+  /** The box file's handles; reopened when a failed compaction could not reopen them. */
+  private async _handles(): Promise<{ readRaf: FileHandle; writeRaf: FileHandle }> {
+    if (this.readRaf === undefined || this.writeRaf === undefined) {
+      await this._closeBoxFile();
+      await this.open();
+    }
+    return { readRaf: this.readRaf!, writeRaf: this.writeRaf! };
+  }
+}
+
+/**
+ * Deletes the lock file and lets go of the lock. The file goes while the lock is still
+ * held, so that an opener can never lock a file that is about to be deleted (Node
+ * checks after locking that the path still names the locked file). Platforms that
+ * refuse to delete a file held open get the deletion after the close.
+ */
+export async function releaseLock(
+  fs: FileSystem,
+  lockPath: string,
+  lockRaf: FileHandle,
+): Promise<void> {
+  let removed = true;
+  await fs.remove(lockPath).catch(() => (removed = false));
+  await lockRaf.close();
+  // Another opener may hold the file by now; a lock file left behind harms nobody.
+  if (!removed) await fs.remove(lockPath).catch(() => {});
+}
+
+function directoryOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? (slash === 0 ? '/' : '.') : path.slice(0, slash);
+}
+
+/** Appends queued behind one another, written with one file write. */
+class AppendGroup {
+  readonly batches: (readonly Frame[])[] = [];
+  /** The encoding error of each batch that could not be encoded. */
+  readonly errors: unknown[] = [];
+  private readonly resolvers: ((error: unknown) => void)[] = [];
+
+  add(frames: readonly Frame[]): Promise<void> {
+    this.batches.push(frames);
+    return new Promise((resolve, reject) => {
+      this.resolvers.push((error) => (error === undefined ? resolve() : reject(error)));
+    });
+  }
+
+  /** Settles every member in request order: with its encoding error, else with `writeError`. */
+  settle(writeError: unknown): void {
+    for (let i = 0; i < this.resolvers.length; i++)
+      this.resolvers[i]!(this.errors[i] ?? writeError);
+  }
+}

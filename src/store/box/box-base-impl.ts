@@ -1,0 +1,138 @@
+import type { Frame, Key } from '../binary/frame';
+import type { StorageBackendVm } from '../backend/vm/storage-backend-vm';
+import { BOX_CLOSED, VeskError } from '../errors';
+import type { TypeRegistry } from '../registry/type-registry';
+import type { ValueType } from '../registry/value-type';
+import type { BoxBase } from './box';
+import { ChangeNotifier } from './change-notifier';
+import { defaultCompactionStrategy, type CompactionStrategy } from './compaction-strategy';
+import { Keystore } from './keystore';
+
+/** What a box needs of the engine that opened it. */
+export interface BoxEngine extends TypeRegistry {
+  /** Forgets the box `name`; called when it closes, with the close still under way. */
+  unregisterBox(name: string, closing?: Promise<void>): void;
+}
+
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  compactionStrategy: CompactionStrategy = defaultCompactionStrategy;
+  readonly keystore: Keystore;
+  private _isOpen = true;
+
+  constructor(
+    readonly engine: BoxEngine,
+    readonly name: string,
+    readonly backend: StorageBackendVm,
+    /** The type of every value; undefined for a box of any values. */
+    readonly valueType?: ValueType<E>,
+  ) {
+    this.keystore = new Keystore(new ChangeNotifier());
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  /** @throws VeskError "Box has already been closed." once the box is closed. */
+  checkOpen(): void {
+    if (!this._isOpen) throw new VeskError(BOX_CLOSED);
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get isNotEmpty(): boolean {
+    this.checkOpen();
+    return this.keystore.length > 0;
+  }
+
+  containsKey(key: Key): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  keyAt(index: number): Key {
+    this.checkOpen();
+    return this.keystore.keyAt(index);
+  }
+
+  /** Loads the box file into the keystore; called once by the engine. */
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.engine, this.keystore);
+  }
+
+  put(key: Key, value: E): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  delete(key: Key): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAt(index: number): Promise<void> {
+    // The index error comes at once, before anything else.
+    const frame = this.keystore.getAt(index);
+    return this.delete(frame.key);
+  }
+
+  abstract putAll(entries: Iterable<readonly [Key, E]> | ReadonlyMap<Key, E>): Promise<void>;
+  abstract deleteAll(keys: Iterable<Key>): Promise<void>;
+
+  /** Compacts when the strategy says so. A closed box no longer compacts: its files are closing. */
+  performCompactionIfNeeded(): Promise<void> {
+    return this._compactionDue() ? this.compact() : Promise.resolve();
+  }
+
+  protected _compactionDue(): boolean {
+    return (
+      this._isOpen && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)
+    );
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(() => this._framesInFile());
+    this.keystore.resetDeletedEntries();
+  }
+
+  /**
+   * The frames a compaction must keep: the live ones, and those that a pending write
+   * displaced, since a failed append puts them back.
+   */
+  private _framesInFile(): Frame[] {
+    const frames = this.keystore.frames;
+    const pending = this.keystore.pendingTransactions;
+    if (pending.length === 0) return frames;
+    const kept = new Set(frames);
+    for (const transaction of pending) {
+      for (const displaced of transaction.displaced.values()) kept.add(displaced);
+    }
+    return [...kept];
+  }
+
+  /**
+   * Closes the box after every pending write and compaction. The name is free at once;
+   * opening it again waits until this close has let go of the files.
+   */
+  close(): Promise<void> {
+    if (!this._isOpen) return Promise.resolve();
+    this._isOpen = false;
+    const closing = this._closeFiles();
+    this.engine.unregisterBox(this.name, closing);
+    return closing;
+  }
+
+  /** Closes a box whose opening failed; the engine never registered it. */
+  _discard(): Promise<void> {
+    this._isOpen = false;
+    return this._closeFiles();
+  }
+
+  private async _closeFiles(): Promise<void> {
+    await this.keystore.close();
+    await this.backend.close();
+  }
+}

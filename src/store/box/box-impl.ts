@@ -1,0 +1,79 @@
+import { Frame, type Key } from '../binary/frame';
+import { BOX_CLOSED, valueOfOtherType, VeskError } from '../errors';
+import {
+  DynamicTypeToken,
+  PrimitiveType,
+  typeNameOf,
+  typeNameOfValue,
+} from '../registry/value-type';
+import type { Box } from './box';
+import { BoxBaseImpl } from './box-base-impl';
+import { checkKey } from './key-check';
+
+export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
+  get(key: Key): E | undefined {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame === undefined ? undefined : this._typed(frame);
+  }
+
+  getAt(index: number): E {
+    this.checkOpen();
+    return this._typed(this.keystore.getAt(index));
+  }
+
+  putAll(entries: Iterable<readonly [Key, E]> | ReadonlyMap<Key, E>): Promise<void> {
+    if (!this.isOpen) return closed();
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) {
+      // A key the file cannot hold never reaches memory.
+      const error = checkKey(key);
+      if (error) return Promise.reject(error);
+      frames.push(new Frame(key, value));
+    }
+    return this._writeFrames(frames);
+  }
+
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    if (!this.isOpen) return closed();
+    const frames: Frame[] = [];
+    for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+    return this._writeFrames(frames);
+  }
+
+  /**
+   * Applies the frames to the keystore now and appends them behind every earlier write.
+   * The commit or undo is chained straight onto the append, so the keystore sees the
+   * outcomes in request order, before any later file task starts.
+   */
+  _writeFrames(frames: Frame[]): Promise<void> {
+    if (!this.isOpen) return closed();
+    if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    return this.backend.writeFrames(frames).then(this._committed, this._cancelled);
+  }
+
+  private readonly _committed = (): Promise<void> | undefined => {
+    this.keystore.commitTransaction();
+    return this._compactionDue() ? this.compact() : undefined;
+  };
+
+  private readonly _cancelled = (error: unknown): never => {
+    this.keystore.cancelTransaction();
+    throw error;
+  };
+
+  private _typed(frame: Frame): E {
+    const type = this.valueType;
+    const value = frame.value;
+    if (type === undefined || type instanceof DynamicTypeToken) return value as E;
+    const matches = type instanceof PrimitiveType ? type.is(value) : value instanceof type;
+    if (!matches) {
+      throw new TypeError(valueOfOtherType(frame.key, typeNameOfValue(value), typeNameOf(type)));
+    }
+    return value as E;
+  }
+}
+
+function closed(): Promise<never> {
+  return Promise.reject(new VeskError(BOX_CLOSED));
+}

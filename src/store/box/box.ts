@@ -1,0 +1,59 @@
+import type { Key } from '../binary/frame';
+
+/**
+ * An open box: named records of one value type, kept in one file. Reads come from memory
+ * and answer at once; writes change memory at once and settle once their frames are in
+ * the box file.
+ */
+export interface BoxBase<E> {
+  /** The box name, lower-cased. */
+  readonly name: string;
+  /** True from opening until `close`. */
+  readonly isOpen: boolean;
+  /** Number of keys. @throws VeskError when the box is closed. */
+  readonly length: number;
+  /** Whether the box holds at least one key. @throws VeskError when the box is closed. */
+  readonly isNotEmpty: boolean;
+  /** Whether the box holds `key`. @throws VeskError when the box is closed. */
+  containsKey(key: Key): boolean;
+  /** The key at `index` in key order. @throws RangeError outside 0 to `length` - 1. */
+  keyAt(index: number): Key;
+  /**
+   * Stores `value` under `key`. Readable at once; the promise settles when the frame is in
+   * the file. On failure the in-memory change is undone before the promise rejects.
+   */
+  put(key: Key, value: E): Promise<void>;
+  /** Removes `key`, like `put`; an absent key completes at once and writes nothing. */
+  delete(key: Key): Promise<void>;
+  /**
+   * Removes the key at `index`, like `delete`.
+   * @throws RangeError at once for an index outside 0 to `length` - 1.
+   */
+  deleteAt(index: number): Promise<void>;
+  /** Rewrites the box file without its stale frames. */
+  compact(): Promise<void>;
+  /** Closes the box after every pending write; a second call does nothing. */
+  close(): Promise<void>;
+}
+
+export interface Box<E> extends BoxBase<E> {
+  /**
+   * The value under `key`, or undefined.
+   * @throws VeskError when closed; TypeError when the stored value is not of the box's type.
+   */
+  get(key: Key): E | undefined;
+  /**
+   * The value at `index` in key order.
+   * @throws VeskError when closed; RangeError outside 0 to `length` - 1; TypeError when the
+   *   stored value is not of the box's type.
+   */
+  getAt(index: number): E;
+  /**
+   * Stores every pair with one file write, in their order. Readable at once; the promise
+   * settles when the frames are in the file. On failure every change of this call is undone
+   * in memory before the promise rejects.
+   */
+  putAll(entries: Iterable<readonly [Key, E]> | ReadonlyMap<Key, E>): Promise<void>;
+  /** Removes every present key with one file write, like `putAll`. */
+  deleteAll(keys: Iterable<Key>): Promise<void>;
+}

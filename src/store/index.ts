@@ -1,0 +1,28 @@
+// The record store's public entry. The Node file system lives in './node', so that a browser
+// bundle never pulls in node:fs.
+export { Vesk } from './vesk';
+export type { VeskImpl } from './vesk-impl';
+export { VeskError } from './errors';
+export type { Box, BoxBase } from './box/box';
+export type { Key } from './binary/frame';
+export type { CompactionStrategy } from './box/compaction-strategy';
+export { BoxEvent, type BoxListener } from './box/change-notifier';
+export {
+  registerDocumentsDirectoryProvider,
+  type DocumentsDirectory,
+  type DocumentsDirectoryProvider,
+} from './platform';
+export type { FileHandle, FileSystem, OpenMode } from './fs/file-system';
+export type { TypeAdapter } from './registry/type-adapter';
+export type { BinaryReader } from './binary/binary-reader';
+export type { BinaryWriter } from './binary/binary-writer';
+export {
+  BigIntType,
+  DynamicType,
+  PrimitiveType,
+  type ClassType,
+  type ValueType,
+} from './registry/value-type';
+export { BoolList, DoubleList, IntList, StringList } from './binary/typed-lists';
+export { DateTimeWithoutTZ, UtcDateTime } from './binary/date-times';
+export { VeskListImpl, type VeskList } from './object/vesk-list';
