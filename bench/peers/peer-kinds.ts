@@ -1,0 +1,12 @@
+import { levelPeer } from './level-peer';
+import { lmdbPeer } from './lmdb-peer';
+import type { PeerKind } from './peer-store';
+import { sqliteDefaultPeer, sqliteWalPeer } from './sqlite-peer';
+
+/** Every store that the Node comparison runs, ours first. */
+export const peerKinds: readonly PeerKind[] = [
+  lmdbPeer,
+  levelPeer,
+  sqliteDefaultPeer,
+  sqliteWalPeer,
+];

@@ -1,0 +1,37 @@
+// What every store under comparison offers the workloads. Reads may answer at once or
+// later; the workloads await only what is a promise, so a synchronous store pays nothing
+// for the shape of this interface.
+
+/** The record the workloads store: the three small fields of one ended focus session. */
+export interface SessionRecord {
+  focusedSeconds: string;
+  focusTimeSeconds: string;
+  recordedAt: Date;
+}
+
+export type MaybePromise<T> = T | Promise<T>;
+
+export interface PeerStore {
+  /** Stores one record; the promise settles when the store reports the write done. */
+  put(key: string, value: SessionRecord): MaybePromise<void>;
+  get(key: string): MaybePromise<SessionRecord | undefined>;
+  /** The record at `index` in key order (or the store's nearest way to reach it). */
+  getAt(index: number): MaybePromise<SessionRecord | undefined>;
+  /** Visits every record in key order; resolves with the count. */
+  scan(): MaybePromise<number>;
+  delete(key: string): MaybePromise<void>;
+  /** Writes many records at once, the fastest way the store has; used to top up untimed. */
+  fill(entries: readonly (readonly [string, SessionRecord])[]): MaybePromise<void>;
+  close(): Promise<void>;
+}
+
+export interface PeerKind {
+  /** Row label in the tables. */
+  name: string;
+  /** What a resolved write survives with the store's default settings. */
+  durability: string;
+  /** How `getAt` is reached in this store. */
+  getAt: string;
+  /** Opens (creating when missing) the store kept in the folder `dir`. */
+  open(dir: string): Promise<PeerStore>;
+}
