@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useReducer,
   useRef,
   type CSSProperties,
@@ -8,6 +9,7 @@ import {
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNavigator } from '../app/navigation';
+import { useBoxVersion } from '../app/use-box-version';
 import { usePlatform } from '../platform/platform-context';
 import type { NoticeOptions } from '../platform/platform';
 import { colorAt, cssColor } from '../constants/color-list';
@@ -247,13 +249,17 @@ function HistoryEntry(props: HistoryEntryProps) {
 
 interface HistoryListProps {
   list: PersonList;
-  now: Date;
+  /** The element that names the list. */
+  labelledBy: string;
   onTap(record: HistoryRecord): void;
   onDismissed(key: string | number, seenAt: number): void;
 }
 
 /** Builds only the entries in view; every redraw reads the box afresh. */
-function HistoryList({ list, now, onTap, onDismissed }: HistoryListProps) {
+function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryListProps) {
+  // Read here, not by the screen: scrolling redraws only the list, and an entry that comes into
+  // view then tells its age against the clock of that moment.
+  const now = usePlatform().clock.now();
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: list.length,
@@ -267,7 +273,11 @@ function HistoryList({ list, now, onTap, onDismissed }: HistoryListProps) {
 
   return (
     <div ref={scrollRef} style={scrollStyle}>
-      <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <div
+        role="list"
+        aria-labelledby={labelledBy}
+        style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const record = list.getAt(item.index);
           return (
@@ -290,16 +300,19 @@ function HistoryList({ list, now, onTap, onDismissed }: HistoryListProps) {
 }
 
 export interface FocusHistoryProps {
-  /** The records to list. */
+  /** The records to list: the session box. */
   persons: PersonList;
 }
 
 /** The stored sessions, newest first or not: positions follow the box's key order. */
 export function FocusHistory({ persons }: FocusHistoryProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A session ending below this screen adds a record at a random position; drawing it at once
+  // keeps what is shown in step with the positions a swipe deletes.
+  useBoxVersion();
   const { push, pop } = useNavigator();
-  const { clock, notice } = usePlatform();
-  const now = clock.now();
+  const { notice } = usePlatform();
+  const titleId = useId();
 
   const onDismissed = (key: string | number, seenAt: number) => {
     const at = positionOf(persons, key, seenAt);
@@ -315,11 +328,18 @@ export function FocusHistory({ persons }: FocusHistoryProps) {
   const title = persons.isNotEmpty ? 'History' : 'Nothing';
   return (
     <div style={screenStyle}>
-      <TopBar onBack={pop} title={<span style={titleStyle}>{title}</span>} />
+      <TopBar
+        onBack={pop}
+        title={
+          <span id={titleId} style={titleStyle}>
+            {title}
+          </span>
+        }
+      />
       {persons.isNotEmpty ? (
         <HistoryList
           list={persons}
-          now={now}
+          labelledBy={titleId}
           onTap={(record) =>
             push(
               <TreeScreen

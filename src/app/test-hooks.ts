@@ -1,0 +1,48 @@
+import type { Box } from '../store/box/box';
+import { Person } from './person';
+import { newRecordKey } from './record-key';
+
+/** One record to seed, with its date as milliseconds since the epoch. */
+export interface SeedRecord {
+  focusedSeconds: string;
+  focusTimeSeconds: string;
+  recordedAt: number;
+}
+
+/** What browser tests can do to the session box, through the app's own store. */
+export interface TestHooks {
+  /** Puts the records under new keys with one write; resolves once they are in the file. */
+  seed(records: readonly SeedRecord[]): Promise<void>;
+  /** The keys in box order. */
+  keys(): (string | number)[];
+}
+
+declare global {
+  interface Window {
+    treeTallyTest?: TestHooks;
+  }
+}
+
+/** The query flag that turns the hooks on; without it a build exposes nothing. */
+export const TEST_HOOKS_FLAG = 'test-hooks';
+
+/**
+ * Exposes `window.treeTallyTest` for `box` when the page was opened with `?test-hooks`. Seeding
+ * hundreds of records through real sessions would take minutes of the browser's time.
+ */
+export function installTestHooks(box: Box<Person>, search: string = location.search): void {
+  if (!new URLSearchParams(search).has(TEST_HOOKS_FLAG)) return;
+  window.treeTallyTest = {
+    seed: (records) =>
+      box.putAll(
+        records.map(
+          (r) =>
+            [
+              newRecordKey(),
+              new Person(r.focusedSeconds, r.focusTimeSeconds, new Date(r.recordedAt)),
+            ] as const,
+        ),
+      ),
+    keys: () => Array.from({ length: box.length }, (_, i) => box.keyAt(i)),
+  };
+}
