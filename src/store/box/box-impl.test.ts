@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOX_CLOSED, valueOfOtherType, VeskError } from '../errors';
+import { FaultyFileSystem, type Operation } from '../fs/faulty-file-system';
+import { MemoryFileSystem } from '../fs/memory-file-system';
+import { captureConsole, engineAt, entriesOf, openBoxAt } from '../testing/store-fixture';
+import type { BoxImpl } from './box-impl';
+
+const BOX = '/home/box.vesk';
+let memory: MemoryFileSystem;
+let fs: FaultyFileSystem;
+let ops: Operation[];
+let box: BoxImpl<unknown>;
+beforeEach(async () => {
+  captureConsole();
+  memory = new MemoryFileSystem();
+  fs = new FaultyFileSystem(memory);
+  ops = [];
+  fs.onOperation = (op) => void ops.push(op);
+  box = await openBoxAt('/home', 'box', fs);
+  ops.length = 0;
+});
+afterEach(() => vi.restoreAllMocks());
+
+const appends = () => ops.filter((op) => op.name === 'write' && op.path === BOX).length;
+const fileLength = () => memory.disk.read(BOX)!.length;
+const keys = (count: number, prefix = 'k') =>
+  Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`);
+
+async function reopened(): Promise<BoxImpl<unknown>> {
+  await box.close();
+  return openBoxAt('/home', 'box', memory);
+}
+
+describe('reads and writes', () => {
+  it('shows a put at once, before its append has run, in key order', async () => {
+    const writes = [10, 2, 'b', 'B', 'a'].map((key) => box.put(key, `v${key}`));
+    expect(appends()).toBe(0);
+    expect(box.length).toBe(5);
+    expect(box.isNotEmpty).toBe(true);
+    expect([0, 1, 2, 3, 4].map((i) => box.getAt(i))).toEqual(['v2', 'v10', 'vB', 'va', 'vb']);
+    expect(box.get('B')).toBe('vB');
+    expect(box.get('nope')).toBeUndefined();
+    await Promise.all(writes);
+    expect(entriesOf(await reopened())).toEqual([
+      [2, 'v2'],
+      [10, 'v10'],
+      ['B', 'vB'],
+      ['a', 'va'],
+      ['b', 'vb'],
+    ]);
+  });
+
+  it('appends one frame for an overwrite, keeping the length and counting one stale frame', async () => {
+    await box.put('a', 1);
+    const before = fileLength();
+    await box.put('a', 2);
+    expect(appends()).toBe(2);
+    expect(fileLength()).toBe(before + box.keystore.get('a')!.length!);
+    expect(box.length).toBe(1);
+    expect(box.keystore.deletedEntries).toBe(1);
+  });
+
+  it('writes a putAll and a deleteAll with one append each, skipping absent keys', async () => {
+    await box.putAll(
+      new Map([
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ]),
+    );
+    await box.deleteAll(['a', 'nope', 'c']);
+    expect(appends()).toBe(2);
+    expect(entriesOf(box)).toEqual([['b', 2]]);
+    expect(box.keystore.deletedEntries).toBe(2);
+  });
+
+  it('completes the delete of an absent key without writing or compacting', async () => {
+    const compact = vi.spyOn(box, 'compact');
+    await box.delete('nope');
+    await box.deleteAll([]);
+    expect(ops).toEqual([]);
+    expect(compact).not.toHaveBeenCalled();
+  });
+
+  it('deletes by position, and raises the index error at once for a bad index', async () => {
+    await box.putAll([
+      ['b', 2],
+      ['a', 1],
+    ]);
+    await box.deleteAt(0);
+    expect(entriesOf(box)).toEqual([['b', 2]]);
+    ops.length = 0;
+    expect(() => box.deleteAt(1)).toThrow(RangeError);
+    expect(() => box.deleteAt(-1)).toThrow(RangeError);
+    expect(() => box.getAt(1)).toThrow(RangeError);
+    expect(ops).toEqual([]);
+  });
+
+  it.each([
+    ['an integer key above 4294967295', 2 ** 32],
+    ['a negative integer key', -1],
+    ['a fractional key', 1.5],
+    ['a string key of 256 UTF-8 bytes', 'é'.repeat(128)],
+  ])('refuses %s before it reaches memory', async (_name, key) => {
+    await expect(box.put(key, 1)).rejects.toBeInstanceOf(VeskError);
+    await expect(
+      box.putAll([
+        ['ok', 1],
+        [key, 2],
+      ]),
+    ).rejects.toBeInstanceOf(VeskError);
+    expect(box.length).toBe(0);
+    expect(ops).toEqual([]);
+  });
+
+  it('keeps the largest keys the file can hold', async () => {
+    const longest = `${'é'.repeat(127)}a`;
+    await box.putAll([
+      [4294967295, 'max'],
+      [longest, 'long'],
+    ]);
+    const again = await reopened();
+    expect(again.get(4294967295)).toBe('max');
+    expect(again.get(longest)).toBe('long');
+  });
+});
+
+describe('compaction after a write', () => {
+  it.each([
+    // [live keys, stale frames, compacts]
+    [406, 61, true],
+    [407, 61, false],
+    [10, 60, false],
+    [0, 60, false],
+    [0, 61, true],
+  ])('with %i keys and %i stale frames: %s', async (live, stale, compacts) => {
+    if (live === 0) {
+      await box.putAll(keys(stale).map((key) => [key, 0]));
+      await box.deleteAll(keys(stale));
+    } else {
+      await box.putAll(keys(live).map((key) => [key, 0]));
+      // Overwrites, cycling through the keys when there are fewer keys than stale frames.
+      await box.putAll(Array.from({ length: stale }, (_, i) => [keys(live)[i % live]!, 1]));
+    }
+    expect(box.length).toBe(live);
+    expect(box.keystore.deletedEntries).toBe(compacts ? 0 : stale);
+    expect(ops.some((op) => op.name === 'rename')).toBe(compacts);
+    if (compacts && live === 0) expect(fileLength()).toBe(0);
+  });
+
+  it('settles the triggering write only once the compaction is done', async () => {
+    await box.putAll(keys(100).map((key) => [key, 0]));
+    await box.putAll(keys(60).map((key) => [key, 1]));
+    let renamed = false;
+    fs.onOperation = (op) => void (renamed ||= op.name === 'rename');
+    await box.put(keys(1)[0]!, 2);
+    expect(renamed).toBe(true);
+  });
+});
+
+describe('a closed box', () => {
+  beforeEach(async () => {
+    await box.put('a', 1);
+    await box.close();
+    ops.length = 0;
+  });
+
+  it.each([
+    ['length', () => box.length],
+    ['isNotEmpty', () => box.isNotEmpty],
+    ['get', () => box.get('a')],
+    ['getAt', () => box.getAt(0)],
+  ])('raises on %s', (_name, read) => {
+    expect(read).toThrow(new VeskError(BOX_CLOSED));
+  });
+
+  it.each([
+    ['put', () => box.put('b', 2)],
+    ['putAll', () => box.putAll([['b', 2]])],
+    ['delete', () => box.delete('a')],
+    ['deleteAll', () => box.deleteAll(['a'])],
+    ['deleteAt', () => box.deleteAt(0)],
+    ['compact', () => box.compact()],
+  ])('rejects %s', async (_name, write) => {
+    await expect(write()).rejects.toThrow(new VeskError(BOX_CLOSED));
+    expect(ops).toEqual([]);
+  });
+
+  it('does nothing on a second close', async () => {
+    await box.close();
+    expect(ops).toEqual([]);
+    expect(box.isOpen).toBe(false);
+  });
+
+  it('has the message text', () => {
+    expect(BOX_CLOSED).toBe('Box has already been closed.');
+  });
+});
+
+describe('a typed box', () => {
+  class Person {
+    static typeName = 'Person';
+  }
+
+  it('raises a type error for a stored value of another type', async () => {
+    await box.put('a', 5);
+    await box.close();
+    const typed = await engineAt('/home', memory).openBox('box', Person);
+    expect(() => typed.get('a')).toThrow(new TypeError(valueOfOtherType('a', 'number', 'Person')));
+    expect(() => typed.getAt(0)).toThrow(TypeError);
+  });
+});
