@@ -1,7 +1,29 @@
+import { registerOpfsDocumentsDirectory } from './documents-directory';
 import { renderApp } from './render-app';
+import { renderStartUpFailure } from './start-up-failure';
+import { openSessionRecords, requestPersistentStorage } from './start-up';
+
+// The platform's registration step, before main: a failure is printed and start-up goes on
+// (opening the records will then fail, and that failure is the one reported).
+let registrationFailure: unknown;
+try {
+  registerOpfsDocumentsDirectory();
+} catch (error) {
+  registrationFailure = error;
+  console.log(`Could not register the documents directory provider: ${String(error)}`);
+}
 
 /** Start-up, in order; every step that is awaited finishes before the next begins. */
 async function main(): Promise<void> {
+  try {
+    await openSessionRecords();
+  } catch (error) {
+    // No screen of the app runs without its records; say what happened instead, and still
+    // let the error reach the page's report of unhandled errors.
+    renderStartUpFailure(registrationFailure ?? error, () => location.reload());
+    throw error;
+  }
+  requestPersistentStorage();
   renderApp();
 }
 

@@ -1,24 +1,30 @@
 import type { PersonList } from '../screens/focus-history';
+import { boxPersons } from './boxes';
+import { Person } from './person';
+import { newRecordKey } from './record-key';
+import { boxChanged } from './use-box-version';
 
 /**
- * Stores the record of one ended focus session, without waiting for the write. Until the session
- * box is opened at start-up, nothing is kept.
+ * Stores the record of one ended focus session and returns without waiting for the write: the
+ * record is in `boxPersons` at once. A failed write takes it out again and surfaces only as an
+ * unobserved rejection.
  */
-export function saveRecord(_focusedSeconds: number, _plannedSeconds: number): void {}
+export function saveRecord(focusedSeconds: number, plannedSeconds: number): void {
+  _saveRecord(focusedSeconds, plannedSeconds);
+}
 
-const noRecords: PersonList = {
-  length: 0,
-  isNotEmpty: false,
-  getAt(i) {
-    throw new RangeError(`Index out of range: ${i}`);
-  },
-  keyAt(i) {
-    throw new RangeError(`Index out of range: ${i}`);
-  },
-  deleteAt: (i) => Promise.reject(new RangeError(`Index out of range: ${i}`)),
-};
+function _saveRecord(focusedSeconds: number, plannedSeconds: number): void {
+  const key = newRecordKey();
+  const focused = String(focusedSeconds);
+  const planned = String(plannedSeconds);
+  const recordedAt = new Date();
+  const person = new Person(focused, planned, recordedAt);
+  void boxPersons.put(key, person);
+  // A history open above the focus screen shows the record at its next redraw.
+  boxChanged();
+}
 
 /** The records the history screen lists. */
 export function sessionRecords(): PersonList {
-  return noRecords;
+  return boxPersons;
 }

@@ -1,0 +1,1 @@
+delete (FileSystemFileHandle.prototype as { move?: unknown }).move;

@@ -1,0 +1,185 @@
+// Session records in the running app, over the browser's private file system: a finished
+// session survives a reload, a second tab is kept out with a clear screen, a damaged box file
+// tail is cut off on opening, and an unreadable box file stops start-up with a retry.
+import { expect, test, type Page } from '@playwright/test';
+import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
+import { Frame } from '../src/store/binary/frame';
+import type { BinaryWriter } from '../src/store/binary/binary-writer';
+import { TypeRegistryImpl } from '../src/store/registry/type-registry';
+import { boxFileImage, listOpfsFiles, writeOpfsFiles, type StoredRecord } from './support/box-file';
+
+function history(page: Page) {
+  return page.getByRole('list', { name: 'History' }).getByRole('listitem');
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'History' }).tap();
+}
+
+async function appReady(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+}
+
+test('a finished session is still in the history after a reload', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'More minutes' }).tap();
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await page.clock.runFor(60_000);
+  await appReady(page);
+
+  for (const when of ['before', 'after'] as const) {
+    if (when === 'after') {
+      await page.reload();
+      await appReady(page);
+    }
+    await openHistory(page);
+    await expect(history(page), `${when} the reload`).toHaveCount(1);
+    await expect(history(page)).toContainText('Focus time: 60 seconds');
+    await expect(history(page)).toContainText('You focused: 60 seconds');
+  }
+});
+
+test('a second tab gets a screen that says why, and gets in once the first has closed', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await appReady(first);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  const failure = second.getByRole('alert');
+  await expect(failure).toContainText('tree-tally is open in another tab');
+  await expect(second.getByRole('button', { name: 'Start' })).toHaveCount(0);
+
+  await first.close();
+  // The first tab's files are let go shortly after it closes; until then a retry is refused again.
+  await expect(async () => {
+    await second.getByRole('button', { name: 'Try again' }).tap();
+    await expect(second.getByRole('button', { name: 'Start' })).toBeVisible({ timeout: 2000 });
+  }).toPass();
+});
+
+test('without a private file system: one console line, then a screen that says so', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+  });
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('This browser cannot keep your records');
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  expect(lines).toEqual([
+    expect.stringContaining('Could not register the documents directory provider'),
+  ]);
+});
+
+test.describe('box files written by the test', () => {
+  // The service worker would answer the test's own file page with the app.
+  test.use({ serviceWorkers: 'block' });
+
+  const at = new Date('2024-06-15T12:00:00');
+  const records: StoredRecord[] = [
+    { key: 'key_1', focusedSeconds: '60', focusTimeSeconds: '60', recordedAt: at },
+    { key: 'key_2', focusedSeconds: '12', focusTimeSeconds: '60', recordedAt: at },
+    { key: 'key_3', focusedSeconds: '30', focusTimeSeconds: '1500', recordedAt: at },
+  ];
+
+  const damages: [string, (image: Uint8Array, thirdStart: number) => Uint8Array][] = [
+    ['cut inside its last frame', (image, thirdStart) => image.slice(0, thirdStart + 7)],
+    [
+      'one byte of its last frame changed',
+      (image, thirdStart) => {
+        const damaged = image.slice();
+        damaged[thirdStart + 20] = damaged[thirdStart + 20]! ^ 0x40;
+        return damaged;
+      },
+    ],
+  ];
+
+  for (const [name, damage] of damages) {
+    test(`a box file with ${name} opens with the records before the damage`, async ({
+      page,
+      baseURL,
+    }) => {
+      const origin = new URL(baseURL!).origin;
+      const { bytes, frameEnds } = boxFileImage(records);
+      const good = frameEnds[1]!;
+      await writeOpfsFiles(page, origin, { 'treebox.vesk': damage(bytes, good) });
+
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto('/');
+      await appReady(page);
+      await openHistory(page);
+      await expect(history(page)).toHaveCount(2);
+      await expect(history(page).filter({ hasText: 'You focused: 12 seconds' })).toHaveCount(1);
+      await expect(history(page).filter({ hasText: 'Focus time: 1500 seconds' })).toHaveCount(0);
+      expect(lines).toContain('Recovering corrupted box.');
+
+      // The file was cut back to the end of the last good frame.
+      const files = await page.context().newPage();
+      await page.close();
+      await expect
+        .poll(async () => (await listOpfsFiles(files, origin))['treebox.vesk'])
+        .toBe(good);
+    });
+  }
+
+  /** A record as an older version might have left it: no field 3, yet a checksum that is right. */
+  class TwoFieldPerson {
+    constructor(readonly focusedSeconds: string) {}
+  }
+
+  function unreadableBoxFile(): Uint8Array {
+    const registry = TypeRegistryImpl.withDefaultAdapters();
+    registry.registerAdapter(
+      {
+        typeId: 1,
+        read: () => new TwoFieldPerson(''),
+        write(writer: BinaryWriter, value: TwoFieldPerson) {
+          writer.writeByte(2);
+          writer.writeByte(0);
+          writer.write(value.focusedSeconds);
+          writer.writeByte(1);
+          writer.write(value.focusedSeconds);
+        },
+      },
+      TwoFieldPerson,
+    );
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(new Frame('key_1', new TwoFieldPerson('60')));
+    return writer.toBytes().slice();
+  }
+
+  test('an unreadable box file stops start-up with a screen and a retry, and is left as it was', async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = new URL(baseURL!).origin;
+    const image = unreadableBoxFile();
+    await writeOpfsFiles(page, origin, { 'treebox.vesk': image });
+
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('Your records could not be read');
+    await expect(failure).toContainText('field 3 (recordedAt) is missing');
+    // The error still reaches the page's report of unhandled errors.
+    await expect.poll(() => errors.length).toBe(1);
+
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await expect(page.getByRole('alert')).toContainText('Your records could not be read');
+    const files = await page.context().newPage();
+    await page.close();
+    await expect
+      .poll(async () => (await listOpfsFiles(files, origin))['treebox.vesk'])
+      .toBe(image.length);
+  });
+});
