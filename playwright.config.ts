@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 
-const PORT = 4173;
+const PORT = Number(process.env.PORT ?? 4173);
 const BASE_URL = `http://127.0.0.1:${PORT}`;
 
 /** The system's Chromium: CHROME_PATH, or the first one on PATH. */

@@ -1,0 +1,186 @@
+// The focus screen on a phone: minutes, a session's countdown and tree, its end (natural or by
+// hand), the platform calls around it, and the reminder sound under a phone's autoplay rules.
+import { expect, test } from '@playwright/test';
+import {
+  buttons,
+  countdown,
+  openFocusScreen,
+  paintedTreePixels,
+  platformCalls,
+  runClockWithoutGesture,
+  setMinutes,
+  settledCalls,
+  tick,
+} from './app/focus-page';
+
+/** Chromium's user activation lasts 5 s. */
+const TRANSIENT_ACTIVATION_MS = 6000;
+
+/** 8 samples of silence. */
+const SILENT_WAV =
+  'data:audio/wav;base64,UklGRiwAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YQgAAACAgICAgICAgA==';
+
+const START_CALLS = [
+  'audioPlayer.unlock()',
+  'wakeLock.enable()',
+  'systemUi.setImmersive()',
+  'systemChannel.invokeMethod("volumeMute")',
+  'systemUi.setManualBars([])',
+  'timers.periodic(1000)',
+];
+
+const END_CALLS = [
+  'timer.cancel()',
+  'wakeLock.disable()',
+  'systemUi.setEdgeToEdge()',
+  'systemChannel.invokeMethod("volumeUnmute")',
+  'systemUi.setManualBars(["top","bottom"])',
+  expect.stringMatching(/^audioPlayer\.setSource\(".*\/assets\/Reminder[^"]*\.mp3"\)$/),
+  'audioPlayer.play()',
+];
+
+test('the minutes never go below 0, and 0 minutes cannot be started', async ({ page }) => {
+  await openFocusScreen(page);
+  const { start, minus, plus } = buttons(page);
+  await expect(page.getByLabel('0 minutes')).toHaveText('0');
+  await expect(start).toBeDisabled();
+  await minus.tap();
+  await expect(page.getByLabel('0 minutes')).toBeVisible();
+  await plus.tap();
+  await plus.tap();
+  await minus.tap();
+  await expect(page.getByLabel('1 minutes')).toHaveText('1');
+  await expect(start).toBeEnabled();
+  await expect(countdown(page)).toHaveCount(0);
+});
+
+test('a one-minute session counts down, shows 00:00 for a tick and ends on the 61st', async ({
+  page,
+}) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 1);
+  const before = (await platformCalls(page)).length;
+  await buttons(page).start.tap();
+  await expect(countdown(page)).toHaveText('01:00');
+  expect(await platformCalls(page, before)).toEqual(START_CALLS);
+
+  const { minus, plus, history, stop } = buttons(page);
+  await expect(minus).toBeDisabled();
+  await expect(plus).toBeDisabled();
+  await expect(history).toBeEnabled();
+  await expect(stop).toBeEnabled();
+
+  await tick(page);
+  await expect(countdown(page)).toHaveText('00:59');
+  await tick(page, 59);
+  await expect(countdown(page)).toHaveText('00:00');
+  expect(await platformCalls(page, before)).toEqual(START_CALLS);
+
+  await tick(page);
+  await expect(countdown(page)).toHaveCount(0);
+  await expect(buttons(page).start).toBeEnabled();
+  await expect(page.getByLabel('1 minutes')).toBeVisible();
+  await expect.poll(() => platformCalls(page, before)).toEqual([...START_CALLS, ...END_CALLS]);
+  // The chime plays to its end.
+  await expect
+    .poll(() => settledCalls(page), { timeout: 10_000 })
+    .toContain('audioPlayer.play() -> resolved');
+});
+
+test('a manual stop undoes the platform changes and plays the sound', async ({ page }) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 2);
+  const before = (await platformCalls(page)).length;
+  await buttons(page).start.tap();
+  await tick(page, 5);
+  await expect(countdown(page)).toHaveText('01:55');
+  await buttons(page).stop.tap();
+  await expect(countdown(page)).toHaveCount(0);
+  await expect(buttons(page).minus).toBeEnabled();
+  await expect.poll(() => platformCalls(page, before)).toEqual([...START_CALLS, ...END_CALLS]);
+  // No tick after the stop.
+  await tick(page, 3);
+  expect(await platformCalls(page, before)).toHaveLength(START_CALLS.length + END_CALLS.length);
+});
+
+test('each session grows a fresh tree from nothing', async ({ page }) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 1);
+  for (let session = 0; session < 2; session++) {
+    await buttons(page).start.tap();
+    await expect(countdown(page)).toHaveText('01:00');
+    expect(await paintedTreePixels(page)).toBe(0);
+    await tick(page, 30);
+    await expect.poll(() => paintedTreePixels(page)).toBeGreaterThan(1000);
+    await buttons(page).stop.tap();
+    await expect(page.locator('.focus-screen__tree')).toHaveCount(0);
+  }
+});
+
+test('100 minutes start at 100:00', async ({ page }) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 100);
+  await buttons(page).start.tap();
+  await expect(countdown(page)).toHaveText('100:00');
+});
+
+test('time the browser held back is caught up at once', async ({ page }) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 1);
+  await buttons(page).start.tap();
+  await tick(page, 2);
+  await expect(countdown(page)).toHaveText('00:58');
+  // As for a throttled page: 30 s pass, and the timer runs only once.
+  await page.clock.fastForward(30_000);
+  await expect(countdown(page)).toHaveText('00:28');
+  await tick(page);
+  await expect(countdown(page)).toHaveText('00:27');
+});
+
+test('the wake lock is taken again when the page comes back during a session', async ({ page }) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 1);
+  await buttons(page).start.tap();
+  await expect.poll(() => page.evaluate(() => window.wakeLockRequests!.length)).toBe(1);
+  await page.evaluate(() => window.setPageVisible!(false));
+  await page.evaluate(() => window.setPageVisible!(true));
+  await expect.poll(() => page.evaluate(() => window.wakeLockRequests!.length)).toBe(2);
+  await buttons(page).stop.tap();
+  // Once the session is over, coming back takes no lock.
+  await page.evaluate(() => window.setPageVisible!(false));
+  await page.evaluate(() => window.setPageVisible!(true));
+  expect(await page.evaluate(() => window.wakeLockRequests!.map((s) => s.released))).toEqual([
+    true,
+    true,
+  ]);
+});
+
+test('the sound plays at a natural end that no tap started', async ({ page }) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 1);
+  await buttons(page).start.tap();
+  // A tap (and every Playwright call into the page) lets the page play sound for a few seconds
+  // of real time; past that, only a player primed in a tap may still play.
+  await page.waitForTimeout(TRANSIENT_ACTIVATION_MS);
+  const cdp = await page.context().newCDPSession(page);
+  const unprimed = await cdp.send('Runtime.evaluate', {
+    expression: `new Audio(${JSON.stringify(SILENT_WAV)}).play().then(() => 'played', (e) => e.name)`,
+    awaitPromise: true,
+    userGesture: false,
+  });
+  expect(unprimed.result.value).toBe('NotAllowedError');
+
+  await runClockWithoutGesture(cdp, 61_000);
+  // Watched without a gesture too: a Playwright query in the page would let the sound play.
+  const outcome = async () => {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `window.treeTallyCalls.settled.find((s) => s.startsWith('audioPlayer.play()')) ?? null`,
+      returnByValue: true,
+      userGesture: false,
+    });
+    return result.value as string | null;
+  };
+  await expect.poll(outcome, { timeout: 10_000 }).not.toBeNull();
+  expect(await outcome()).toBe('audioPlayer.play() -> resolved');
+  await expect(countdown(page)).toHaveCount(0);
+});
