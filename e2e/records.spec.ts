@@ -40,6 +40,19 @@ test('a finished session is still in the history after a reload', async ({ page 
   }
 });
 
+test('a manual stop before the first tick stores 0 of 1500 seconds', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  const more = page.getByRole('button', { name: 'More minutes' });
+  for (let i = 0; i < 25; i++) await more.tap();
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await page.getByRole('button', { name: 'Stop' }).tap();
+  await openHistory(page);
+  await expect(history(page)).toHaveCount(1);
+  await expect(history(page)).toContainText('Focus time: 1500 seconds');
+  await expect(history(page)).toContainText('You focused: 0 seconds');
+});
+
 test('a second tab gets a screen that says why, and gets in once the first has closed', async ({
   context,
 }) => {
