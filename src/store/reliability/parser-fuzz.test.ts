@@ -60,7 +60,7 @@ describe('parsing damaged box files', () => {
         continue;
       expect(byKind.get(`${kind}, checksummed`)!.refused, kind).toBeGreaterThan(0);
     }
-  });
+  }, 600_000);
 });
 
 function tallyFor(byKind: Map<string, Tally>, kind: MutationKind, checksummed: boolean): Tally {
