@@ -39,6 +39,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,mp3,png,svg}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // A new version takes over at once, and the first visit's page is served offline-ready.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],

@@ -1,0 +1,41 @@
+// After one visit the app starts and runs a session with no network.
+import { expect, test } from '@playwright/test';
+import { buttons, countdown, setMinutes, settledCalls, tick } from './app/focus-page';
+
+test('the app loads and runs offline after a first visit', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByText('Focus Time')).toBeVisible();
+  // The worker takes the page once every precached file is in.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+
+  await context.setOffline(true);
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto('/?record-calls');
+  await expect(page.getByText('Focus Time')).toBeVisible();
+  expect(
+    await page.evaluate(async () => {
+      // Loading a face fetches its file: offline, only a cached one loads.
+      const families = ['Notable', 'Cabin Sketch', 'Roboto'];
+      await Promise.all(families.map((family) => document.fonts.load(`20px "${family}"`, '0')));
+      return families.map((family) => document.fonts.check(`20px "${family}"`, '0'));
+    }),
+  ).toEqual([true, true, true]);
+
+  await setMinutes(page, 1);
+  await buttons(page).start.tap();
+  await expect(countdown(page)).toHaveText('01:00');
+  await tick(page, 3);
+  await expect(countdown(page)).toHaveText('00:57');
+  await buttons(page).stop.tap();
+  // The chime comes from the cache as well.
+  await expect
+    .poll(() => settledCalls(page), { timeout: 10_000 })
+    .toContain('audioPlayer.play() -> resolved');
+});
