@@ -41,18 +41,22 @@ class MemoryList implements PersonList {
     this.deleted.push(entry[0]);
     boxChanged();
     if (!this.failDeletes) return Promise.resolve();
-    // Like the box: the record comes back once the write has failed.
+    // Like the box: the record comes back once the write has failed, and nothing is told.
     return new Promise((_, reject) =>
       setTimeout(() => {
-        this.insert(entry[0], entry[1]);
+        this.place(entry[0], entry[1]);
         reject(new Error('write failed'));
-      }, 500),
+      }, 300),
     );
   }
+  /** A record stored by a session: the app announces it. */
   insert(key: string, record: HistoryRecord): void {
+    this.place(key, record);
+    boxChanged();
+  }
+  private place(key: string, record: HistoryRecord): void {
     const at = this.entries.findIndex(([k]) => k > key);
     this.entries.splice(at < 0 ? this.entries.length : at, 0, [key, record]);
-    boxChanged();
   }
   private at(i: number): [string, HistoryRecord] {
     const entry = this.entries[i];

@@ -1,6 +1,7 @@
 import type { Box } from '../store/box/box';
 import { Person } from './person';
 import { newRecordKey } from './record-key';
+import { boxChanged } from './use-box-version';
 
 /** One record to seed, with its date as milliseconds since the epoch. */
 export interface SeedRecord {
@@ -33,8 +34,8 @@ export const TEST_HOOKS_FLAG = 'test-hooks';
 export function installTestHooks(box: Box<Person>, search: string = location.search): void {
   if (!new URLSearchParams(search).has(TEST_HOOKS_FLAG)) return;
   window.treeTallyTest = {
-    seed: (records) =>
-      box.putAll(
+    seed(records) {
+      const written = box.putAll(
         records.map(
           (r) =>
             [
@@ -42,7 +43,10 @@ export function installTestHooks(box: Box<Person>, search: string = location.sea
               new Person(r.focusedSeconds, r.focusTimeSeconds, new Date(r.recordedAt)),
             ] as const,
         ),
-      ),
+      );
+      boxChanged();
+      return written;
+    },
     keys: () => Array.from({ length: box.length }, (_, i) => box.keyAt(i)),
   };
 }

@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useReducer,
-  useRef,
-  type CSSProperties,
-  type PointerEvent,
-} from 'react';
+import { useEffect, useId, useReducer, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNavigator } from '../app/navigation';
 import { useBoxVersion } from '../app/use-box-version';
@@ -38,6 +30,11 @@ export const DELETED_NOTICE = 'Your history has been deleted';
 const TEXT = cssColor(0xb3ffffff);
 const AGE_TEXT = cssColor(0x8affffff);
 const LIST_GAP = 4;
+/**
+ * Every entry is this tall (two 24-unit lines and 8 above and below), so the list knows where
+ * each one is without measuring it. A row collapsing after a swipe is then pure layout: the rows
+ * below it flow up into the gap, and the list's positions stay right until the deletion.
+ */
 const ENTRY_HEIGHT = 64;
 
 /** A drag counts as a dismissal past this share of the entry's width… */
@@ -88,10 +85,7 @@ interface Drag {
 }
 
 interface HistoryEntryProps {
-  /** Where the list places the entry, and how it learns the entry's height. */
   index: number;
-  start: number;
-  measure(element: HTMLElement | null): void;
   record: HistoryRecord;
   color: string;
   age: string;
@@ -104,15 +98,8 @@ interface HistoryEntryProps {
  * leaves and then reports the dismissal.
  */
 function HistoryEntry(props: HistoryEntryProps) {
-  const { index, start, measure, record, color, age, onTap, onDismissed } = props;
-  const rowRef = useRef<HTMLDivElement | null>(null);
-  const attachRow = useCallback(
-    (element: HTMLDivElement | null) => {
-      rowRef.current = element;
-      measure(element);
-    },
-    [measure],
-  );
+  const { index, record, color, age, onTap, onDismissed } = props;
+  const rowRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLButtonElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
@@ -215,12 +202,7 @@ function HistoryEntry(props: HistoryEntryProps) {
   };
 
   return (
-    <div
-      ref={attachRow}
-      role="listitem"
-      data-index={index}
-      style={{ ...rowStyle, transform: `translateY(${start}px)` }}
-    >
+    <div ref={rowRef} role="listitem" data-index={index} style={rowStyle}>
       <button
         ref={slideRef}
         type="button"
@@ -270,30 +252,28 @@ function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryListProps)
     paddingEnd: LIST_GAP,
     overscan: 4,
   });
+  const items = virtualizer.getVirtualItems();
 
   return (
     <div ref={scrollRef} style={scrollStyle}>
-      <div
-        role="list"
-        aria-labelledby={labelledBy}
-        style={{ position: 'relative', height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const record = list.getAt(item.index);
-          return (
-            <HistoryEntry
-              key={item.key}
-              index={item.index}
-              start={item.start}
-              measure={virtualizer.measureElement}
-              record={record}
-              color={cssColor(colorAt(item.index))}
-              age={describeAge(record.recordedAt, now)}
-              onTap={() => onTap(record)}
-              onDismissed={() => onDismissed(item.key as string | number, item.index)}
-            />
-          );
-        })}
+      <div role="list" aria-labelledby={labelledBy} style={{ height: virtualizer.getTotalSize() }}>
+        {/* Built entries lie in normal flow from the first one's place down. */}
+        <div style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => {
+            const record = list.getAt(item.index);
+            return (
+              <HistoryEntry
+                key={item.key}
+                index={item.index}
+                record={record}
+                color={cssColor(colorAt(item.index))}
+                age={describeAge(record.recordedAt, now)}
+                onTap={() => onTap(record)}
+                onDismissed={() => onDismissed(item.key as string | number, item.index)}
+              />
+            );
+          })}
+        </div>
       </div>
     </div>
   );
@@ -307,8 +287,8 @@ export interface FocusHistoryProps {
 /** The stored sessions, newest first or not: positions follow the box's key order. */
 export function FocusHistory({ persons }: FocusHistoryProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // A session ending below this screen adds a record at a random position; drawing it at once
-  // keeps what is shown in step with the positions a swipe deletes.
+  // A session that ends below this screen announces its record: drawing it at once keeps the
+  // entries and their colours in step with the box's positions.
   useBoxVersion();
   const { push, pop } = useNavigator();
   const { notice } = usePlatform();
@@ -396,14 +376,14 @@ const scrollStyle: CSSProperties = {
   paddingBottom: 'env(safe-area-inset-bottom, 0px)',
 };
 
-const rowStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
+const rowStyle: CSSProperties = { height: ENTRY_HEIGHT };
 
 const entryStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 16,
   width: '100%',
-  minHeight: 56,
+  height: ENTRY_HEIGHT,
   boxSizing: 'border-box',
   margin: 0,
   padding: '8px 24px 8px 16px',
