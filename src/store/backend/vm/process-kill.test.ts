@@ -3,7 +3,7 @@ import * as fsp from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Key } from '../../binary/frame';
-import { captureConsole, engineAt, tempHome } from '../../testing/store-fixture';
+import { captureConsole, engineAt, openBoxAt, tempHome } from '../../testing/store-fixture';
 import { crashOp } from '../../testing/crash-ops';
 import { seededRandom } from '../../util/seeded-random';
 
@@ -113,7 +113,7 @@ describe('a writer process killed at random moments', () => {
         kills++;
         const acked = writer.acked();
 
-        const box = await engineAt(home).openBox('crash');
+        const box = await openBoxAt(home, 'crash');
         const actual = new Map<Key, unknown>(box.keystore.frames.map((f) => [f.key, f.value]));
         await box.close();
         const m = matchingPrefix(model, actual, next, acked, acked + BATCH);
@@ -136,7 +136,7 @@ describe('a writer process killed at random moments', () => {
     await writer.printed('ready');
     await expect(engineAt(home).openBox('crash')).rejects.toThrow(/locked by another holder/);
     await kill(writer);
-    const box = await engineAt(home).openBox('crash');
+    const box = await openBoxAt(home, 'crash');
     const actual = new Map<Key, unknown>(box.keystore.frames.map((f) => [f.key, f.value]));
     expect(matchingPrefix(new Map(), actual, 0, BATCH, BATCH)).toBe(BATCH);
     await box.close();
