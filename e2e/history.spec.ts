@@ -146,9 +146,11 @@ test('swipes either way delete with the notice, the gap closes, and the deletion
       return { background: s.backgroundColor, color: s.color, size: s.fontSize };
     }),
   ).toEqual({ background: 'rgba(0, 0, 0, 0)', color: 'rgb(28, 28, 30)', size: '10px' });
-  // At the bottom of the screen.
+  // At the bottom of the screen, and gone after its second.
   const { y } = (await notice.boundingBox())!;
   expect(y).toBeGreaterThan(page.viewportSize()!.height / 2);
+  await page.clock.runFor(1500);
+  await expect(page.getByText('Your history has been deleted')).toHaveCount(0);
 
   await swipe(page, history(page).nth(0), -300);
   await expect(page.getByRole('heading', { name: 'Nothing' })).toBeVisible();
