@@ -1,0 +1,162 @@
+// The store in Chromium: 10,000 session records put through the OPFS file system and the box
+// reopened, beside IndexedDB holding the same records; then the app started over a box of
+// 10,000 records, timed to its first screen and to the history's first frame.
+//   npm run bench -- --only browser [--n 10000] [--json]
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { build, createServer, preview } from 'vite';
+import { boxFileImage, writeOpfsFiles } from '../e2e/support/box-file';
+import { newRecordKey } from '../src/app/record-key';
+import { printTable, report } from './report';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
+const awaited = Math.min(n, 1000);
+
+function chromiumPath(): string | undefined {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+async function storeAndIndexedDb(browser: Browser): Promise<void> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0 },
+  });
+  await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/bench/browser/index.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+
+  const store = await page.evaluate(([count, one]) => window.bench.store(count, one), [
+    n,
+    awaited,
+  ] as const);
+  const idb = await page.evaluate(([count, one]) => window.bench.indexedDb(count, one), [
+    n,
+    awaited,
+  ] as const);
+  await page.close();
+  await server.close();
+
+  const note = `${n} records`;
+  report({
+    name: 'put, started without waiting (the app)',
+    value: store.queuedUs,
+    unit: 'µs/record',
+    note,
+  });
+  report({ name: 'put, visible in the box', value: store.visibleUs, unit: 'µs/record', note });
+  report({
+    name: 'put, each waited for',
+    value: store.awaitedUs,
+    unit: 'µs/record',
+    note: `${awaited} records`,
+  });
+  report({ name: 'reopen', value: store.reopenMs, unit: 'ms', note });
+  report({ name: 'reopen: reading the file', value: store.readFileMs, unit: 'ms', note });
+  report({ name: 'file size', value: store.bytesPerRecord, unit: 'bytes/record', note });
+  const peer = 'IndexedDB';
+  report({
+    name: 'put, one transaction each, waited for',
+    value: idb.oneEachUs,
+    unit: 'µs/record',
+    peer,
+    note: `${awaited} records`,
+  });
+  report({
+    name: 'put, all in one transaction',
+    value: idb.oneTransactionUs,
+    unit: 'µs/record',
+    peer,
+    note,
+  });
+  report({ name: 'read all (getAll)', value: idb.readAllMs, unit: 'ms', peer, note });
+  report({
+    name: 'app pattern vs IndexedDB one transaction each',
+    value: idb.oneEachUs / store.queuedUs,
+    unit: '× faster',
+  });
+}
+
+async function appStart(browser: Browser): Promise<void> {
+  const outDir = `${root}.bench/app`;
+  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  const at = new Date(2024, 5, 15, 12);
+  const records = Array.from({ length: n }, (_, i) => ({
+    key: newRecordKey(),
+    focusedSeconds: String(i % 1500),
+    focusTimeSeconds: '1500',
+    recordedAt: new Date(at.getTime() - i * 60_000),
+  }));
+  const { bytes } = boxFileImage(records.sort((a, b) => (a.key < b.key ? -1 : 1)));
+
+  // The service worker would answer the file page with the app, and cache between runs.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await writeOpfsFiles(page, origin, { 'treebox.vesk': bytes });
+  await page.goto(`${origin}/`);
+  const firstScreenHandle = await page.waitForFunction(
+    () => document.querySelector('button[aria-label="Start"]') && performance.now(),
+    undefined,
+    { polling: 'raf' },
+  );
+  const firstScreen = (await firstScreenHandle.jsonValue()) as number;
+  // Given as text: the bundler that runs this file would wrap named functions in a helper
+  // that the page does not have.
+  const history = (await page.evaluate(`new Promise((resolve) => {
+    const t0 = performance.now();
+    document.querySelector('button[aria-label="History"]').click();
+    const check = () => {
+      if (document.querySelector('[role="list"] [role="listitem"]')) {
+        requestAnimationFrame(() => resolve(performance.now() - t0));
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`)) as number;
+  const entries = await page.locator('[role="list"] [role="listitem"]').count();
+  await context.close();
+  await server.close();
+
+  const note = `${n} records in the box`;
+  report({
+    name: 'navigation to the focus screen',
+    value: firstScreen,
+    unit: 'ms',
+    note,
+  });
+  report({
+    name: 'history tap to its first frame',
+    value: history,
+    unit: 'ms',
+    note: `${entries} entries built`,
+  });
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  await storeAndIndexedDb(browser);
+  await appStart(browser);
+} finally {
+  await browser.close();
+}
+printTable();

@@ -1,0 +1,132 @@
+// The in-browser half of bench/browser-store.bench.ts: the app's store over the OPFS file
+// system, and IndexedDB holding the same records, timed inside the page.
+import { Person } from '../../src/app/person';
+import { PersonAdapter } from '../../src/app/person.g';
+import { newRecordKey } from '../../src/app/record-key';
+import { OpfsFileSystem } from '../../src/store/fs/opfs-file-system';
+import { VeskImpl } from '../../src/store/vesk-impl';
+
+const fileSystem = new OpfsFileSystem();
+let runs = 0;
+
+function person(i: number): Person {
+  return new Person(String(i % 1500), '1500', new Date(1_718_000_000_000 + i * 1000));
+}
+
+function engine(home: string): VeskImpl {
+  const vesk = new VeskImpl();
+  vesk.init(home, fileSystem);
+  vesk.registerAdapter(new PersonAdapter(1), Person);
+  return vesk;
+}
+
+/** Microseconds per operation of `n` operations that took `ms`. */
+const perOp = (ms: number, n: number) => (ms * 1000) / n;
+
+const bench = {
+  /**
+   * `n` puts as the app makes them (started without waiting), then `awaited` puts each waited
+   * for, then a reopen of the box with everything in it.
+   */
+  async store(n: number, awaited: number) {
+    const home = `/bench-${++runs}`;
+    let box = await engine(home).openBox('TreeBox', Person);
+    let t0 = performance.now();
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < n; i++) writes.push(box.put(newRecordKey(), person(i)));
+    const visible = performance.now() - t0;
+    await Promise.all(writes);
+    const queued = performance.now() - t0;
+
+    t0 = performance.now();
+    for (let i = 0; i < awaited; i++) await box.put(newRecordKey(), person(i));
+    const oneByOne = performance.now() - t0;
+    const length = box.length;
+    await box.close();
+
+    t0 = performance.now();
+    const bytes = (await fileSystem.readFile(`${home}/treebox.vesk`)).length;
+    const readFile = performance.now() - t0;
+    t0 = performance.now();
+    box = await engine(home).openBox('TreeBox', Person);
+    const reopen = performance.now() - t0;
+    if (box.length !== length) throw new Error(`Reopened ${box.length} of ${length} records.`);
+    await box.close();
+    return {
+      queuedUs: perOp(queued, n),
+      visibleUs: perOp(visible, n),
+      awaitedUs: perOp(oneByOne, awaited),
+      reopenMs: reopen,
+      readFileMs: readFile,
+      records: length,
+      bytesPerRecord: bytes / length,
+    };
+  },
+
+  /** The same records in IndexedDB: each put in its own transaction, waited for; then all in one. */
+  async indexedDb(n: number, separate: number) {
+    const db = await openDatabase(`bench-${++runs}`);
+    const value = (i: number) => {
+      const p = person(i);
+      return {
+        focusedSeconds: p.focusedSeconds,
+        focusTimeSeconds: p.focusTimeSeconds,
+        recordedAt: p.recordedAt,
+      };
+    };
+    let t0 = performance.now();
+    for (let i = 0; i < separate; i++) {
+      const tx = db.transaction('records', 'readwrite');
+      tx.objectStore('records').put(value(i), newRecordKey());
+      await done(tx);
+    }
+    const oneEach = performance.now() - t0;
+
+    t0 = performance.now();
+    const tx = db.transaction('records', 'readwrite');
+    const store = tx.objectStore('records');
+    for (let i = 0; i < n; i++) store.put(value(i), newRecordKey());
+    await done(tx);
+    const together = performance.now() - t0;
+
+    t0 = performance.now();
+    const all = await request(db.transaction('records').objectStore('records').getAll());
+    const readAll = performance.now() - t0;
+    db.close();
+    return {
+      oneEachUs: perOp(oneEach, separate),
+      oneTransactionUs: perOp(together, n),
+      readAllMs: readAll,
+      records: all.length,
+    };
+  },
+};
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('records');
+  return request(open);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error);
+  });
+}
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+
+window.bench = bench;
+document.title = 'ready';
