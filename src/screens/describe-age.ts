@@ -31,10 +31,10 @@ function band(ageMs: number): string {
 }
 
 /**
- * How long ago `recordedAt` was, seen from `now`, in English ("5 minutes ago"). A date in the
- * future reads as "a moment ago".
+ * How long ago `recordedAt` was, seen from `now` (the device's clock unless given), in English
+ * ("5 minutes ago"). A date in the future reads as "a moment ago".
  */
-export function describeAge(recordedAt: Date, now: Date): string {
+export function describeAge(recordedAt: Date, now: Date = new Date()): string {
   const prefix = '';
   const suffix = 'ago';
   const ageMs = wholeMilliseconds(now) - wholeMilliseconds(recordedAt);
