@@ -397,6 +397,17 @@ describe('round trip', () => {
     );
   });
 
+  it('writes the same bytes whatever the starting capacity', () => {
+    fc.assert(
+      fc.property(storedValue, fc.integer({ min: 1, max: 64 }), (value, capacity) => {
+        const small = new BinaryWriterImpl(registry, capacity);
+        small.write(value);
+        expect(toHex(small.toBytes())).toBe(toHex(encode(value)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('re-encodes typed lists with nulls and general lists of anything exactly', () => {
     const nullable = fc.oneof(
       fc.array(fc.option(fc.maxSafeInteger())).map((a) => IntList.from<number | null>(a)),

@@ -18,8 +18,8 @@ import { KEY_TYPE_INT, KEY_TYPE_STRING } from './binary-writer';
 import { Frame, FRAME_OVERHEAD, type Key } from './frame';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
-/** Strings up to this many bytes are decoded by hand when they are ASCII; longer ones by TextDecoder. */
-const SHORT_STRING = 64;
+/** ASCII strings up to this many bytes are decoded by hand, which beats TextDecoder's call cost. */
+const SHORT_STRING = 12;
 
 // fatal: invalid UTF-8 is an error, never silently replaced. ignoreBOM: a leading U+FEFF is text.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -140,6 +140,8 @@ export class BinaryReaderImpl implements BinaryReader {
     const end = start + count;
     this._offset = end;
     if (count <= SHORT_STRING) {
+      // Short concatenations give flat strings; longer ones would give ropes that cost memory
+      // for as long as the box holds the string.
       let text = '';
       let i = start;
       for (; i < end; i++) {

@@ -66,8 +66,8 @@ export const KEY_TYPE_STRING = 1;
 /** The largest unsigned 32-bit number: the limit of integer keys, counts and frame lengths. */
 export const MAX_UINT32 = 0xffffffff;
 
-/** Strings up to this many code units are copied by hand; longer ones go through TextEncoder. */
-const SHORT_STRING = 48;
+/** Strings up to this many code units are copied by hand, which beats TextEncoder's call cost. */
+const SHORT_STRING = 16;
 
 const encoder = new TextEncoder();
 
@@ -176,26 +176,33 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeString(s: string, writeByteCount = true): void {
     if (typeof s !== 'string') throw new TypeError(expectedKind('a string', describe(s)));
     const length = s.length;
+    const prefix = writeByteCount ? 4 : 0;
+    // Assume ASCII, where the byte count is the length; most stored text is.
+    this._reserveBytes(prefix + length);
+    const start = this._offset + prefix;
     let ascii = true;
-    for (let i = 0; i < length; i++) {
-      if (s.charCodeAt(i) >= 0x80) {
-        ascii = false;
-        break;
+    if (length <= SHORT_STRING) {
+      const buffer = this._buffer;
+      for (let i = 0; i < length; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80) {
+          ascii = false;
+          break;
+        }
+        buffer[start + i] = c;
       }
-    }
-    const byteCount = ascii ? length : utf8Length(s);
-    this._reserveBytes(byteCount + (writeByteCount ? 4 : 0));
-    if (writeByteCount) {
-      this._view.setUint32(this._offset, byteCount, true);
-      this._offset += 4;
-    }
-    const buffer = this._buffer;
-    const start = this._offset;
-    if (ascii && length <= SHORT_STRING) {
-      for (let i = 0; i < length; i++) buffer[start + i] = s.charCodeAt(i);
     } else {
-      encoder.encodeInto(s, buffer.subarray(start, start + byteCount));
+      // Only ASCII fills exactly `length` bytes from exactly `length` code units.
+      const { read, written } = encoder.encodeInto(s, this._buffer.subarray(start, start + length));
+      ascii = read === length && written === length;
     }
+    let byteCount = length;
+    if (!ascii) {
+      byteCount = utf8Length(s);
+      this._reserveBytes(prefix + byteCount);
+      encoder.encodeInto(s, this._buffer.subarray(start, start + byteCount));
+    }
+    if (writeByteCount) this._view.setUint32(this._offset, byteCount, true);
     this._offset = start + byteCount;
   }
 

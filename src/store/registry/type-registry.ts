@@ -27,6 +27,8 @@ export interface TypeRegistry {
 export class TypeRegistryImpl implements TypeRegistry {
   /** By stored id, in order of first registration: the order `findAdapterForValue` looks in. */
   private readonly _adapters = new Map<number, ResolvedAdapter>();
+  /** `findAdapterForValue`'s answers by prototype (or by `typeof`); cleared by every registration. */
+  private readonly _byType = new Map<unknown, ResolvedAdapter | undefined>();
 
   /** A registry holding the built-in adapters, as the engine instance has. */
   static withDefaultAdapters(): TypeRegistryImpl {
@@ -59,6 +61,7 @@ export class TypeRegistryImpl implements TypeRegistry {
       typeId += RESERVED_TYPE_IDS;
     }
     this._adapters.set(typeId, new ResolvedAdapter(adapter, typeId, type) as ResolvedAdapter);
+    this._byType.clear();
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
@@ -67,12 +70,24 @@ export class TypeRegistryImpl implements TypeRegistry {
 
   /** An exact-type registration anywhere wins; otherwise the earliest one the value derives from. */
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    // Which registration wins depends only on the value's prototype chain (or, for values
+    // without one, on their kind), so the walk is done once per class.
+    const isObject = (typeof value === 'object' && value !== null) || typeof value === 'function';
+    const cacheKey: unknown = isObject ? Object.getPrototypeOf(value) : typeof value;
+    const cached = this._byType.get(cacheKey);
+    if (cached !== undefined || this._byType.has(cacheKey)) return cached;
     let candidate: ResolvedAdapter | undefined;
+    let exact: ResolvedAdapter | undefined;
     for (const resolved of this._adapters.values()) {
-      if (resolved.matchesExactly(value)) return resolved;
+      if (resolved.matchesExactly(value)) {
+        exact = resolved;
+        break;
+      }
       if (!candidate && resolved.matches(value)) candidate = resolved;
     }
-    return candidate;
+    const found = exact ?? candidate;
+    this._byType.set(cacheKey, found);
+    return found;
   }
 
   /** Registers the date-time and big integer adapters; the engine runs it once when made. */

@@ -1,7 +1,11 @@
 /** A class whose instances an adapter writes; matched with `instanceof`. */
 export type ClassType<T> = abstract new (...args: never[]) => T;
 
-/** Stands for a kind of value that has no class, such as `bigint`. */
+/**
+ * Stands for a kind of value that has no class, such as `bigint`. `is` must decide by the kind of
+ * value alone (its `typeof` or prototype), never by its content: the registry remembers its
+ * choice of adapter per kind.
+ */
 export class PrimitiveType<T> {
   constructor(
     readonly typeName: string,
