@@ -3,14 +3,14 @@
 //   npm run bench -- --only peers [--n 100000] [--budget-ms 60000] [--store <name>]
 // Each store runs each phase in a fresh process (bench/peers/workload.ts). The peers are
 // installed into bench/peers/ on first use, never into the app's own dependencies.
-import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { installPeers, peersDir } from './peers/install';
 import { peerKinds } from './peers/peer-kinds';
 import { printTable, report, type Measurement } from './report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const peersDir = fileURLToPath(new URL('./peers/', import.meta.url));
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) =>
   args.includes(name) ? (args[args.indexOf(name) + 1] ?? fallback) : fallback;
@@ -18,19 +18,6 @@ const count = option('--n', '100000');
 const budget = option('--budget-ms', '60000');
 const onlyStore = option('--store', '');
 const json = args.includes('--json');
-
-function installPeers(): void {
-  const marker = `${peersDir}node_modules/.package-lock.json`;
-  const lock = `${peersDir}package-lock.json`;
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.error(
-    '> installing the compared stores into bench/peers (native builds may take minutes)',
-  );
-  execSync('npm ci --no-audit --no-fund', {
-    cwd: peersDir,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-}
 
 function runPhase(store: string, phase: string, dir: string): Measurement[] {
   const result = spawnSync(

@@ -1,3 +1,4 @@
+import { NodeFileSystem } from '../../src/store/node';
 import { levelPeer } from './level-peer';
 import { lmdbPeer } from './lmdb-peer';
 import type { PeerKind } from './peer-store';
@@ -6,7 +7,10 @@ import { veskPeer } from './vesk-peer';
 
 /** Every store that the Node comparison runs, ours first. */
 export const peerKinds: readonly PeerKind[] = [
-  veskPeer,
+  veskPeer(
+    () => new NodeFileSystem(),
+    'each resolved put is in the file (one write per append; queued appends joined): survives a process crash; no fsync per put, so a power loss can drop the last writes',
+  ),
   lmdbPeer,
   levelPeer,
   sqliteDefaultPeer,

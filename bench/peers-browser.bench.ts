@@ -1,0 +1,167 @@
+// Our store over the origin private file system against IndexedDB through idb-keyval, in
+// Debian's Chromium, on the workloads of peers.bench.ts.
+//   npm run bench -- --only peers-browser [--n 100000] [--budget-ms 60000] [--store <name>]
+// Each phase runs in a browser launched anew on a profile of its own on disk (not an
+// in-memory incognito one), so a reopen is a cold start of the page.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { createServer } from 'vite';
+import type { Measurement } from './report';
+import { printTable, report } from './report';
+import { installPeers } from './peers/install';
+import { k } from './peers/phases';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const option = (name: string, fallback: string) =>
+  args.includes(name) ? (args[args.indexOf(name) + 1] ?? fallback) : fallback;
+const count = Number(option('--n', '100000'));
+const budgetMs = Number(option('--budget-ms', '60000'));
+const onlyStore = option('--store', '');
+const json = args.includes('--json');
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH))
+    return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
+      if (found) return found;
+    } catch {
+      // not installed under this name
+    }
+  }
+  return undefined;
+}
+
+/** Bytes allocated on disk under `path` (0 when it does not exist). */
+function diskUse(path: string): number {
+  if (!existsSync(path)) return 0;
+  let total = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) total += statSync(join(entry.parentPath, entry.name)).blocks * 512;
+  }
+  return total;
+}
+
+const executablePath = chromiumPath();
+if (!executablePath) {
+  console.log("skipped: no Chromium found (install Debian's chromium or set CHROME_PATH)");
+  process.exit(0);
+}
+installPeers();
+const server = await createServer({
+  configFile: false,
+  root,
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0 },
+});
+await server.listen();
+const { port } = server.httpServer!.address() as AddressInfo;
+const url = `http://127.0.0.1:${port}/bench/peers/browser/index.html`;
+
+/** Runs `phase` in a browser launched on `profile`, which is kept for the next phase. */
+async function inBrowser<T>(profile: string, phase: (bench: Page) => Promise<T>): Promise<T> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: [
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+    return await phase(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const measured: Measurement[] = [];
+const failures: string[] = [];
+let kinds: { name: string; durability: string; getAt: string }[] | undefined;
+try {
+  const scratch = `${root}.bench/peers-browser/probe`;
+  rmSync(scratch, { recursive: true, force: true });
+  kinds = await inBrowser(scratch, (page) => page.evaluate(() => window.storeBench.kinds()));
+  rmSync(scratch, { recursive: true, force: true });
+  for (const kind of kinds.filter((s) => !onlyStore || s.name === onlyStore)) {
+    const profile = `${root}.bench/peers-browser/${kind.name}`;
+    const storage = join(
+      profile,
+      'Default',
+      kind.name === 'tree-tally' ? 'File System' : 'IndexedDB',
+    );
+    rmSync(profile, { recursive: true, force: true });
+    try {
+      if (!json) console.error(`  ${kind.name}: fill`);
+      const filled = await inBrowser(profile, (page) =>
+        page.evaluate(([n, c, t]) => window.storeBench.fill(n, c, t), [
+          kind.name,
+          count,
+          budgetMs,
+        ] as const),
+      );
+      measured.push(...filled.rows);
+      measured.push({
+        name: `bytes on disk, ${k(count)} records`,
+        value: diskUse(storage),
+        unit: 'B',
+        peer: kind.name,
+        note: 'profile folder',
+      });
+      if (!json) console.error(`  ${kind.name}: reopen`);
+      const reopened = await inBrowser(profile, (page) =>
+        page.evaluate(([n, keys]) => window.storeBench.reopen(n, keys), [
+          kind.name,
+          filled.keys,
+        ] as const),
+      );
+      measured.push(...reopened.rows);
+      measured.push({
+        name: 'bytes on disk after delete 50%',
+        value: diskUse(storage),
+        unit: 'B',
+        peer: kind.name,
+        note: 'profile folder',
+      });
+      if (!json) console.error(`  ${kind.name}: sequential`);
+      const sequential = await inBrowser(profile, (page) =>
+        page.evaluate(([n, c, t]) => window.storeBench.sequential(n, c, t), [
+          kind.name,
+          count,
+          budgetMs,
+        ] as const),
+      );
+      measured.push(...sequential.rows);
+    } catch (error) {
+      failures.push(`${kind.name}: ${(error as Error).message}`);
+    }
+    rmSync(profile, { recursive: true, force: true });
+  }
+} finally {
+  await server.close();
+}
+
+const workloads = [...new Set(measured.map((m) => m.name))];
+for (const name of workloads) for (const m of measured) if (m.name === name) report(m);
+printTable();
+if (!json) {
+  console.log('\nDurability of a resolved write, with each store’s defaults:');
+  for (const kind of kinds ?? []) console.log(`  ${kind.name}: ${kind.durability}`);
+  console.log('\nReads by position:');
+  for (const kind of kinds ?? []) console.log(`  ${kind.name}: ${kind.getAt}`);
+}
+for (const failure of failures) console.error(`failed: ${failure}`);
+process.exit(failures.length > 0 ? 1 : 0);

@@ -1,0 +1,17 @@
+import { execSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export const peersDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** Installs the compared stores into bench/peers when they are missing or older than its lockfile. */
+export function installPeers(): void {
+  const marker = `${peersDir}node_modules/.package-lock.json`;
+  const lock = `${peersDir}package-lock.json`;
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.error('> installing the compared stores into bench/peers (native builds take minutes)');
+  execSync('npm ci --no-audit --no-fund', {
+    cwd: peersDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+}
