@@ -3,8 +3,8 @@ import { renderApp } from './render-app';
 import { renderStartUpFailure } from './start-up-failure';
 import { openSessionRecords, requestPersistentStorage } from './start-up';
 
-// The platform's registration step, before main: a failure is printed and start-up goes on
-// (opening the records will then fail, and that failure is the one reported).
+// The platform's registration step, before main: a failure is printed and start-up goes on.
+// Opening the records then fails, and the failure screen names the registration as the cause.
 let registrationFailure: unknown;
 try {
   registerOpfsDocumentsDirectory();
