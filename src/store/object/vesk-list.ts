@@ -80,9 +80,9 @@ export class VeskListImpl<E = unknown> implements VeskList<E> {
     const objects: E[] = [];
     const keys: Key[] = [];
     for (const key of this.keys) {
-      const held = box.containsKey ? box.containsKey(key) : box.get(key) !== undefined;
-      if (!held) continue;
-      objects.push(box.get(key) as E);
+      const object = box.get(key);
+      if (box.containsKey ? !box.containsKey(key) : object === undefined) continue;
+      objects.push(object as E);
       keys.push(key);
     }
     this._objects = objects;
