@@ -227,23 +227,21 @@ for (const [direction, dx] of [
   });
 }
 
-test('a short drag springs back and deletes nothing; a vertical one is left to scrolling', async ({
+test('a short drag springs back and deletes nothing; a vertical one scrolls the list', async ({
   harness: page,
 }) => {
-  await seed(page, [record('key_a')]);
+  await seed(page, records(30));
   await openHistory(page);
-  await swipe(page, entries(page).first(), 40);
-  await swipe(page, entries(page).first(), 30, 200);
+  const first = entries(page).first();
+  await swipe(page, first, 40);
   await page.waitForTimeout(400);
-  expect(
-    await entries(page)
-      .first()
-      .locator('button')
-      .evaluate((b) => b.style.transform),
-  ).toBe('');
-  await expect(entries(page)).toHaveCount(1);
+  expect(await first.locator('button').evaluate((b) => b.style.transform)).toBe('');
+  const scroller = page.getByRole('list', { name: 'History' }).locator('..');
+  await swipe(page, entries(page).nth(5), 30, -250);
+  await expect.poll(() => scroller.evaluate((s) => s.scrollTop)).toBeGreaterThan(100);
+  await page.waitForTimeout(400);
   expect(await page.evaluate(() => window.historyHarness.deleted())).toEqual([]);
-  await expect(page.getByRole('heading', { name: 'History' })).toBeVisible();
+  await expect(page.locator('[data-index] button[style*="translateX"]')).toHaveCount(0);
 });
 
 test('deleting the only record shows the notice and then the empty state', async ({
