@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { FullDiskReport } from './full-disk-child';
+import type { FullDiskReport } from './fill-the-disk';
 
 // A real full disk: a 256 KiB tmpfs, mounted in a private mount namespace so nothing outside
 // the child process sees it. That takes root; without it the test is skipped with the reason.
