@@ -32,7 +32,9 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
     configFile: false,
     root,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0 },
+    // Other work on the tree must not reload the page in the middle of a run.
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true },
   });
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;

@@ -12,7 +12,9 @@ export const test = base.extend<{ harness: Page }, { harnessUrl: string }>({
         configFile: false,
         root: new URL('../..', import.meta.url).pathname,
         logLevel: 'error',
-        server: { host: '127.0.0.1', port: 0 },
+        // Edits elsewhere in the tree must not reload the page in the middle of a test.
+        server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+        optimizeDeps: { noDiscovery: true },
       });
       await server.listen();
       const { port } = server.httpServer!.address() as AddressInfo;
