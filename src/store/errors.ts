@@ -18,6 +18,9 @@ export class VeskError extends Error {
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 /** A key type byte other than 0 (integer) or 1 (string). */
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
+/** A byte count given to a reader that is not a whole number from 0 up (raised as a RangeError). */
+export const invalidByteCount = (count: number) =>
+  `A byte count must be a whole number from 0 up, got ${count}.`;
 /** A stored integer whose double is NaN or infinite. */
 export const NOT_A_WHOLE_NUMBER = 'Cannot read NaN or an infinite double as an integer.';
 /** A stored date-time outside the range a Date can hold (raised as a RangeError). */

@@ -259,6 +259,17 @@ describe('decoding failures', () => {
     expect(() => decode(hex(bytes))).toThrow(error);
   });
 
+  it.each([
+    { name: 'readString(-1)', run: (r: BinaryReaderImpl) => r.readString(-1) },
+    { name: 'skip(1.5)', run: (r: BinaryReaderImpl) => r.skip(1.5) },
+    { name: 'viewBytes(NaN)', run: (r: BinaryReaderImpl) => r.viewBytes(NaN) },
+  ])('refuses the made-up count of $name without moving', ({ run }) => {
+    const reader = new BinaryReaderImpl(hex('61 62'), registry);
+    reader.skip(1);
+    expect(() => run(reader)).toThrow(RangeError);
+    expect(reader.usedBytes).toBe(1);
+  });
+
   it('refuses nesting deeper than the cap instead of overflowing the stack', () => {
     const nested = (depth: number) => hex('0a 01 00 00 00 '.repeat(depth) + '00');
     expect(decode(nested(MAX_NESTING_DEPTH))).toBeDefined();

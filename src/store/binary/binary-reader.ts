@@ -5,6 +5,7 @@
 import { crc32WithView } from '../crypto/crc32';
 import {
   cannotReadUnknownTypeId,
+  invalidByteCount,
   MAX_NESTING_DEPTH,
   NESTING_TOO_DEEP,
   NOT_A_WHOLE_NUMBER,
@@ -83,7 +84,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /** Allows reading only the next `count` bytes. */
   _limitAvailableBytes(count: number): void {
-    this._limit = this._offset + count;
+    this._limit = Math.min(this._offset + count, this._buffer.length);
   }
 
   /** Allows reading up to the end of the buffer again. */
@@ -92,12 +93,12 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   skip(count: number): void {
-    this._need(count);
+    this._needCount(count);
     this._offset += count;
   }
 
   viewBytes(count: number): Uint8Array {
-    this._need(count);
+    this._needCount(count);
     const start = this._offset;
     this._offset += count;
     return this._buffer.subarray(start, start + count);
@@ -134,7 +135,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
-    this._need(count);
+    this._needCount(count);
     const buffer = this._buffer;
     const start = this._offset;
     const end = start + count;
@@ -300,6 +301,12 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   private _need(count: number): void {
+    if (this._limit - this._offset < count) notEnoughBytes();
+  }
+
+  /** `_need` for a count that an adapter may have made up: a negative one must not move back. */
+  private _needCount(count: number): void {
+    if (!Number.isInteger(count) || count < 0) throw new RangeError(invalidByteCount(count));
     if (this._limit - this._offset < count) notEnoughBytes();
   }
 

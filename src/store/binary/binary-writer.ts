@@ -22,7 +22,9 @@
  * | `bigint`                             | 17   | `bigint`                            |
  * | anything else                        | the registry's adapter, else a VeskError |
  *
- * Plain objects are not maps: they go to the registry like any custom object.
+ * Plain objects are not maps: they go to the registry like any custom object. Map keys compare as
+ * in any `Map`: null, numbers, bools, strings and big integers by value, everything else by
+ * identity.
  *
  * Writing any value the reader returned gives the same bytes again, with one exception: a double
  * that happens to be a whole number (stored with tag 2, or inside a general list or map) comes
