@@ -1,9 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/notable/400.css';
-import '@fontsource/cabin-sketch/400.css';
+// Every text of the app is English: the Latin faces are all it needs offline.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/notable/latin-400.css';
+import '@fontsource/cabin-sketch/latin-400.css';
 import { MyApp } from './my-app';
 import { PlatformProvider } from '../platform/platform-context';
 import { createWebPlatform } from '../platform/web-platform';
