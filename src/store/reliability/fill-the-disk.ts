@@ -30,10 +30,10 @@ export interface FullDiskReport {
 
 const value = (i: number) => `${i}:`.padEnd(1000, 'v');
 
-/** Node's error code, or the browser's error name. */
+/** Node's error code, or the browser's error name (a DOMException's `code` is a legacy number). */
 function code(error: unknown): string {
   const { code, name } = error as { code?: unknown; name?: unknown };
-  return String(code ?? name ?? error);
+  return String(typeof code === 'string' ? code : (name ?? error));
 }
 
 function matches(box: Box<string>, model: Map<string, string>): boolean {
