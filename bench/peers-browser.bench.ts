@@ -58,7 +58,9 @@ const server = await createServer({
   configFile: false,
   root,
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0 },
+  // No watching, no hot reload: others editing the source must not reload a page mid-run.
+  server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
+  optimizeDeps: { noDiscovery: true, include: [] },
 });
 await server.listen();
 const { port } = server.httpServer!.address() as AddressInfo;
