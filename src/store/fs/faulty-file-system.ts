@@ -13,8 +13,8 @@ import { MemoryDisk } from './memory-file-system';
  * at its last `sync` and the writes and truncations since; each directory has the entries
  * it had at its last `syncDirectory` and the creations, renames and removals since. A crash
  * image keeps the durable part and, of the rest, what the chosen mode says. A file that
- * existed before the wrapper counts as durable from the first call that names it; files
- * never named are not in the images.
+ * existed before the wrapper counts as durable from the first call that names it (or from
+ * `adopt`); files never named are not in the images.
  */
 export class FaultyFileSystem implements FileSystem {
   /** Calls made so far; the next call gets this number plus one. */
@@ -52,6 +52,11 @@ export class FaultyFileSystem implements FileSystem {
   /** No call fails from now on. */
   heal(): void {
     this.plan = undefined;
+  }
+
+  /** Takes the file at `path`, made before the wrapper, into the crash model as durable. */
+  async adopt(path: string): Promise<void> {
+    await this.known(normalize(path));
   }
 
   /** The paths of the handles not closed yet, one entry per handle. */

@@ -4,20 +4,34 @@ import {
   diskFromImage,
   FaultyFileSystem,
   type CrashImage,
+  type CrashMode,
   type DirectoryMode,
 } from '../fs/faulty-file-system';
 import type { FileSystem, OpenMode } from '../fs/file-system';
-import { MemoryFileSystem } from '../fs/memory-file-system';
+import { MemoryDisk, MemoryFileSystem } from '../fs/memory-file-system';
 import { seededRandom } from '../util/seeded-random';
-import { describeBox, openBox, prefixModels, start, workload, type Op } from './workload';
+import {
+  describeBox,
+  openBox,
+  parseModel,
+  prefixModels,
+  start,
+  workload,
+  type Model,
+  type Op,
+} from './workload';
 
 // A power loss after every file call of a 500-write run, in every crash mode, with the
-// directory changes since the last directory flush kept, undone, or kept in part. The default run takes
-// every fourth call; RELIABILITY_FULL=1 takes every one.
+// directory changes since the last directory flush kept, undone, or kept in part. The
+// default run takes every fourth call; RELIABILITY_FULL=1 takes every one. Some crashed
+// boxes are opened, written to and crashed again, so that the repair itself is crashed.
 const FULL = process.env.RELIABILITY_FULL === '1';
 const STRIDE = FULL ? 1 : 4;
 const WRITES = 500;
 const DIRECTORY_MODES: readonly DirectoryMode[] = ['keep', 'undo', 'random'];
+/** Every how many calls a crashed box is repaired and crashed again. */
+const SECOND_CRASH_STRIDE = FULL ? 10 : 120;
+const SECOND_CRASH_MODES: readonly CrashMode[] = FULL ? ['prefix', 'random'] : ['random'];
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -30,13 +44,33 @@ interface Summary {
   compactions: number;
 }
 
-/**
- * Runs the writes one by one, or in bursts that are not awaited one by one (as the app
- * issues them), and checks crash images along the way.
- */
-async function run(seed: number, bursts: boolean, wrap = (fs: FileSystem) => fs): Promise<Summary> {
-  const ops = workload(seed, WRITES);
-  const states = prefixModels(ops);
+interface Run {
+  seed: number;
+  ops: readonly Op[];
+  /** Writes in bursts that are not awaited one by one, as the app issues them. */
+  bursts: boolean;
+  stride: number;
+  /** The disk and the box content to start from; a fresh disk and an empty box by default. */
+  disk?: MemoryDisk;
+  initial?: Model;
+  /** Wraps the file system the box sees (the crash model sees the calls beneath it). */
+  wrap?: (fs: FileSystem) => FileSystem;
+  /** Whether some crashed boxes are repaired and crashed again. */
+  again?: boolean;
+}
+
+const newSummary = (): Summary => ({ crashes: 0, violations: [], mostLost: 0, compactions: 0 });
+
+function merge(into: Summary, from: Summary): void {
+  into.crashes += from.crashes;
+  into.violations.push(...from.violations);
+  into.mostLost = Math.max(into.mostLost, from.mostLost);
+}
+
+/** Runs the writes and checks the crash images taken along the way. */
+async function run(options: Run): Promise<Summary> {
+  const { seed, ops } = options;
+  const states = prefixModels(ops, options.initial);
   // For each content, the prefixes that leave it.
   const prefixesOf = new Map<string, number[]>();
   states.forEach((state, i) => {
@@ -45,9 +79,10 @@ async function run(seed: number, bursts: boolean, wrap = (fs: FileSystem) => fs)
     else prefixesOf.set(state, [i]);
   });
 
-  const fs = new FaultyFileSystem(new MemoryFileSystem());
+  const fs = new FaultyFileSystem(new MemoryFileSystem(options.disk));
+  for (const path of options.disk?.files.keys() ?? []) await fs.adopt(path);
   const random = seededRandom(seed);
-  const summary: Summary = { crashes: 0, violations: [], mostLost: 0, compactions: 0 };
+  const summary = newSummary();
   let started = 0;
   let settled = 0;
   // Writes that a finished compaction made durable: its file was synced, renamed and the
@@ -56,7 +91,8 @@ async function run(seed: number, bursts: boolean, wrap = (fs: FileSystem) => fs)
   let renamed = false;
   let armed = false;
 
-  const check = async (image: CrashImage, what: string) => {
+  /** Opens the image and checks its content; returns it when it is a legal one. */
+  const check = async (image: CrashImage, what: string): Promise<string | undefined> => {
     summary.crashes++;
     let content: string;
     try {
@@ -65,7 +101,7 @@ async function run(seed: number, bursts: boolean, wrap = (fs: FileSystem) => fs)
       await box.close();
     } catch (error) {
       summary.violations.push(`${what}: the box does not open: ${String(error)}`);
-      return;
+      return undefined;
     }
     const prefixes = (prefixesOf.get(content) ?? []).filter((p) => p <= started);
     const best = prefixes.at(-1);
@@ -77,7 +113,9 @@ async function run(seed: number, bursts: boolean, wrap = (fs: FileSystem) => fs)
       );
     } else {
       summary.mostLost = Math.max(summary.mostLost, settled - best);
+      return content;
     }
+    return undefined;
   };
 
   fs.onOperation = async (operation) => {
@@ -87,28 +125,45 @@ async function run(seed: number, bursts: boolean, wrap = (fs: FileSystem) => fs)
       durable = started;
       summary.compactions++;
     }
-    if (!armed || operation.index % STRIDE !== 0) return;
+    if (!armed || operation.index % options.stride !== 0) return;
+    const at = `seed ${seed}, call ${operation.index} (${operation.name} ${operation.path})`;
     for (const content of CRASH_MODES) {
       for (const directory of DIRECTORY_MODES) {
         const image = fs.crashImage({ content, directory, random });
-        await check(
-          image,
-          `seed ${seed}, call ${operation.index} (${operation.name} ${operation.path}), ${content}/${directory}`,
-        );
+        const found = await check(image, `${at}, ${content}/${directory}`);
+        const again =
+          options.again &&
+          found !== undefined &&
+          directory === 'random' &&
+          SECOND_CRASH_MODES.includes(content) &&
+          operation.index % SECOND_CRASH_STRIDE === 0;
+        if (again) {
+          const second = await run({
+            seed: seed * 7919 + operation.index,
+            ops: workload(seed * 7919 + operation.index, 40),
+            bursts: false,
+            stride: 1,
+            disk: diskFromImage(image),
+            initial: parseModel(found),
+          });
+          merge(summary, second);
+        }
       }
     }
   };
 
-  const box = await openBox(wrap(fs));
+  // Crashes start with the open, which repairs whatever a crash before left.
   armed = true;
+  const box = await openBox((options.wrap ?? ((x) => x))(fs));
   const burstRandom = seededRandom(seed + 100);
   for (let i = 0; i < ops.length;) {
-    const burst = ops.slice(i, i + 1 + (bursts ? Math.floor(burstRandom() * 6) : 0));
-    const pending = burst.map((op: Op) => {
-      started++;
-      return start(box, op).then(() => settled++);
-    });
-    await Promise.all(pending);
+    const burst = ops.slice(i, i + 1 + (options.bursts ? Math.floor(burstRandom() * 6) : 0));
+    await Promise.all(
+      burst.map((op) => {
+        started++;
+        return start(box, op).then(() => settled++);
+      }),
+    );
     i += burst.length;
   }
   armed = false;
@@ -128,7 +183,13 @@ describe('power loss at every file call', () => {
     'seed %i, writes %s: the box opens holding a prefix of the writes, nothing durable lost',
     async (seed, style, bursts) => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      const summary = await run(seed, bursts);
+      const summary = await run({
+        seed,
+        ops: workload(seed, WRITES),
+        bursts,
+        stride: STRIDE,
+        again: true,
+      });
       if (FULL) {
         console.info(
           `power loss, seed ${seed}, ${style}: ${summary.crashes} crashes, ${summary.violations.length} violations, ` +
@@ -138,11 +199,18 @@ describe('power loss at every file call', () => {
       expect(summary.violations.slice(0, 10)).toEqual([]);
       expect(summary.compactions).toBeGreaterThanOrEqual(3);
     },
+    600_000,
   );
 
   it('notices the loss when the disk ignores flushes', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const summary = await run(1, false, ignoringFlushes);
+    const summary = await run({
+      seed: 1,
+      ops: workload(1, WRITES),
+      bursts: false,
+      stride: STRIDE,
+      wrap: ignoringFlushes,
+    });
     expect(summary.violations.length).toBeGreaterThan(0);
   });
 });

@@ -61,9 +61,9 @@ export function applyToModel(model: Model, op: Op): void {
   else model.delete(op.key);
 }
 
-/** The models after each prefix of `ops`: entry i is the model after the first i writes. */
-export function prefixModels(ops: readonly Op[]): string[] {
-  const model: Model = new Map();
+/** The models after each prefix of `ops` from `initial`: entry i is the model after the first i writes. */
+export function prefixModels(ops: readonly Op[], initial: Model = new Map()): string[] {
+  const model: Model = new Map(initial);
   const states = [describe(model)];
   for (const op of ops) {
     applyToModel(model, op);
@@ -79,6 +79,11 @@ export function sortedKeys(model: Model): Key[] {
 /** A model as text, keys in box order, for comparing. */
 export function describe(model: Model): string {
   return JSON.stringify(sortedKeys(model).map((key) => [key, model.get(key)]));
+}
+
+/** The model that `describe` gave `text`. */
+export function parseModel(text: string): Model {
+  return new Map(JSON.parse(text) as [Key, string][]);
 }
 
 /** The box's content as text, in the form of `describe`. */
