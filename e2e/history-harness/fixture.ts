@@ -7,12 +7,26 @@ import { createServer } from 'vite';
 export const test = base.extend<{ harness: Page }, { harnessUrl: string }>({
   harnessUrl: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, use, workerInfo) => {
+      const root = new URL('../..', import.meta.url).pathname;
       const server = await createServer({
         configFile: false,
-        root: new URL('../..', import.meta.url).pathname,
+        root,
         logLevel: 'error',
         plugins: [react()],
+        // Servers of parallel workers must not rewrite each other's prebundled modules, and a
+        // module found late would reload the page in the middle of a test.
+        cacheDir: `${root}node_modules/.vite/history-harness-${workerInfo.parallelIndex}`,
+        optimizeDeps: {
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react/jsx-dev-runtime',
+            '@tanstack/react-virtual',
+            'sonner',
+          ],
+        },
         server: { host: '127.0.0.1', port: 0 },
       });
       await server.listen();
