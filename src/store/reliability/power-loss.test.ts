@@ -79,8 +79,9 @@ async function run(options: Run): Promise<Summary> {
     else prefixesOf.set(state, [i]);
   });
 
-  const fs = new FaultyFileSystem(new MemoryFileSystem(options.disk));
-  for (const path of options.disk?.files.keys() ?? []) await fs.adopt(path);
+  const disk = options.disk ?? new MemoryDisk();
+  const fs = new FaultyFileSystem(new MemoryFileSystem(disk));
+  for (const path of disk.files.keys()) await fs.adopt(path);
   const random = seededRandom(seed);
   const summary = newSummary();
   let started = 0;
@@ -168,6 +169,12 @@ async function run(options: Run): Promise<Summary> {
   }
   armed = false;
   await box.close();
+  // Without a crash nothing is lost: the live disk holds every write.
+  const reopened = await openBox(new MemoryFileSystem(disk));
+  if (describeBox(reopened) !== states.at(-1)) {
+    summary.violations.push(`seed ${seed}: after the run the box does not hold every write`);
+  }
+  await reopened.close();
   return summary;
 }
 
