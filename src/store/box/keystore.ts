@@ -16,6 +16,12 @@ export interface KeyTransaction {
   readonly absent: Set<Key>;
 }
 
+/** Takes the frames of a box file in file order; `finish` puts the survivors in the index. */
+export interface KeystoreLoader {
+  insert(frame: Frame, notify?: boolean): Frame | undefined;
+  finish(): void;
+}
+
 export interface KeystoreOptions {
   /** Level coin of the index; see `IndexableSkipList`. */
   random?: RandomSource;
@@ -28,7 +34,14 @@ export interface KeystoreOptions {
  */
 export class Keystore {
   private readonly store: IndexableSkipList<Key, Frame>;
-  private readonly transactions: KeyTransaction[] = [];
+  /** Pending writes, oldest first from `oldest`: a queue that retires from the front in O(1). */
+  private transactions: KeyTransaction[] = [];
+  private oldest = 0;
+  /**
+   * For each key a pending write touched: those writes, oldest first (one, or a list). An undo
+   * finds the next write of a key here instead of scanning every pending write.
+   */
+  private readonly touching = new Map<Key, KeyTransaction | KeyTransaction[]>();
   private _deletedEntries = 0;
 
   constructor(
@@ -77,7 +90,7 @@ export class Keystore {
 
   /** The writes not yet committed or cancelled, oldest first. */
   get pendingTransactions(): readonly KeyTransaction[] {
-    return this.transactions;
+    return this.transactions.slice(this.oldest);
   }
 
   /**
@@ -92,6 +105,36 @@ export class Keystore {
     if (displaced) this._deletedEntries++;
     if (notify && (!frame.deleted || displaced)) this.notifier.notify(frame);
     return displaced;
+  }
+
+  /**
+   * A sink for the frames of the box file while the box opens: they are replayed in file
+   * order as by `insert` without events (a later frame of a key replaces an earlier one, a
+   * deletion frame removes it, each displaced frame counts as stale), but into a map, and
+   * `finish` builds the index from the survivors in key order in one pass, so that loading
+   * needs no walk down the index per frame.
+   */
+  loader(): KeystoreLoader {
+    const live = new Map<Key, Frame>();
+    return {
+      insert: (frame) => {
+        const displaced = live.get(frame.key);
+        if (frame.deleted) live.delete(frame.key);
+        else live.set(frame.key, frame);
+        if (displaced) this._deletedEntries++;
+        return displaced;
+      },
+      finish: () => {
+        if (this.store.length === 0) {
+          const entries = Array.from(live, ([key, frame]) => [key, frame] as const);
+          entries.sort((a, b) => defaultKeyComparator(a[0], b[0]));
+          this.store.loadSorted(entries);
+        } else {
+          for (const frame of live.values()) this.store.insert(frame.key, frame);
+        }
+        live.clear();
+      },
+    };
   }
 
   /**
@@ -112,6 +155,8 @@ export class Keystore {
     }
     if (transaction.added.length === 0 && transaction.displaced.size === 0) return false;
     this.transactions.push(transaction);
+    for (const key of transaction.displaced.keys()) this.addTouch(key, transaction);
+    for (const key of transaction.absent) this.addTouch(key, transaction);
     return true;
   }
 
@@ -153,13 +198,43 @@ export class Keystore {
     return this.notifier.close();
   }
 
+  /** Takes the oldest pending write off the queue and out of the key index. */
   private oldestTransaction(): KeyTransaction {
-    const oldest = this.transactions.shift();
+    const oldest = this.transactions[this.oldest];
     if (!oldest) throw new Error('No write is pending.');
+    this.transactions[this.oldest++] = undefined as never;
+    if (this.oldest === this.transactions.length) {
+      this.transactions = [];
+      this.oldest = 0;
+    } else if (this.oldest >= 1024 && this.oldest * 2 >= this.transactions.length) {
+      this.transactions = this.transactions.slice(this.oldest);
+      this.oldest = 0;
+    }
+    for (const key of oldest.displaced.keys()) this.removeTouch(key, oldest);
+    for (const key of oldest.absent) this.removeTouch(key, oldest);
     return oldest;
   }
 
+  /** The oldest pending write that touched `key`. */
   private laterTouching(key: Key): KeyTransaction | undefined {
-    return this.transactions.find((t) => t.displaced.has(key) || t.absent.has(key));
+    const writes = this.touching.get(key);
+    return Array.isArray(writes) ? writes[0] : writes;
+  }
+
+  private addTouch(key: Key, transaction: KeyTransaction): void {
+    const writes = this.touching.get(key);
+    if (writes === undefined) this.touching.set(key, transaction);
+    else if (Array.isArray(writes)) writes.push(transaction);
+    else this.touching.set(key, [writes, transaction]);
+  }
+
+  /** Forgets that the oldest write, `transaction`, touched `key`. */
+  private removeTouch(key: Key, transaction: KeyTransaction): void {
+    const writes = this.touching.get(key);
+    if (writes === transaction) this.touching.delete(key);
+    else if (Array.isArray(writes) && writes[0] === transaction) {
+      writes.shift();
+      if (writes.length === 1) this.touching.set(key, writes[0]!);
+    }
   }
 }

@@ -3,7 +3,7 @@
 // It prints "open" once the box is open, and "ack <next op>" after each batch has resolved;
 // with "hold" it writes one batch, prints "ready" and waits.
 import { NodeFileSystem } from '../fs/node-file-system';
-import { VeskImpl } from '../vesk-impl';
+import { Vesk } from '../vesk';
 import { crashOp } from './crash-ops';
 
 const [home, first, keys, mode] = process.argv.slice(2);
@@ -13,9 +13,9 @@ if (home === undefined || first === undefined || keys === undefined) {
 const keyCount = Number(keys);
 const BATCH = 250;
 
-const engine = new VeskImpl();
-engine.init(home, new NodeFileSystem());
-const box = await engine.openBox('crash');
+// The process-wide engine keeps the box, and with it the lock, reachable while it idles.
+Vesk.init(home, new NodeFileSystem());
+const box = await Vesk.openBox('crash');
 process.stdout.write('open\n');
 let next = Number(first);
 for (;;) {

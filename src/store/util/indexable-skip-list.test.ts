@@ -105,4 +105,23 @@ describe('IndexableSkipList', () => {
     expect(list.length).toBe(2500);
     expect(list.getAt(1249)).toBe(-2499);
   });
+
+  it('loads sorted entries into the same shape rules, then takes inserts and deletes', () => {
+    fc.assert(
+      fc.property(fc.integer(), fc.uniqueArray(keyArb, { maxLength: 200 }), (seed, keys) => {
+        const sorted = [...keys].sort(compare);
+        const list = new IndexableSkipList<Key, number>(compare, { random: seededRandom(seed) });
+        list.loadSorted(sorted.map((key, i) => [key, i]));
+        expect(shapeFaults(list)).toEqual([]);
+        sorted.forEach((key, i) => {
+          expect(list.getAt(i)).toBe(i);
+          expect(list.get(key)).toBe(i);
+        });
+        list.insert(-1, -1);
+        if (sorted.length > 0) list.delete(sorted[0]!);
+        expect(shapeFaults(list)).toEqual([]);
+        expect(list.keyAt(0)).toBe(-1);
+      }),
+    );
+  });
 });

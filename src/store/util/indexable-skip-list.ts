@@ -46,6 +46,12 @@ export class IndexableSkipList<K, V> {
   // the last node before the key on each level, and that node's position.
   private readonly update: SkipListNode<K, V>[] = [];
   private readonly rank: number[] = [];
+  /**
+   * Every node by key. A walk down the levels is a chain of cache misses on a large list; the
+   * map answers lookups by key at once and leaves the levels to positions and new keys. So
+   * keys the comparator calls equal must be the same value (as numbers and strings are).
+   */
+  private readonly byKey = new Map<K, SkipListNode<K, V>>();
 
   constructor(
     readonly comparator: (a: K, b: K) => number,
@@ -72,12 +78,13 @@ export class IndexableSkipList<K, V> {
 
   /** Sets the key's value; returns the previous value, or undefined when the key is new. */
   insert(key: K, value: V): V | undefined {
-    const found = this.descend(key);
+    const found = this.byKey.get(key);
     if (found) {
       const previous = found.value;
       found.value = value;
       return previous;
     }
+    this.descend(key);
     let top = this.drawLevel();
     if (top >= this._height) {
       // Grow by one level at most, so a lucky draw cannot leave empty levels to walk.
@@ -86,6 +93,7 @@ export class IndexableSkipList<K, V> {
       this.rank[top] = -1;
     }
     const node = new SkipListNode(key, value);
+    this.byKey.set(key, node);
     const position = this.rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
       const before = this.update[level]!;
@@ -107,8 +115,9 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
   delete(key: K): V | undefined {
-    const node = this.descend(key);
-    if (!node) return undefined;
+    if (!this.byKey.has(key)) return undefined;
+    const node = this.descend(key)!;
+    this.byKey.delete(key);
     const top = node.next.length - 1;
     for (let level = 0; level < this._height; level++) {
       const before = this.update[level]!;
@@ -130,17 +139,37 @@ export class IndexableSkipList<K, V> {
 
   /** The node with the key, or undefined. */
   _getNode(key: K): SkipListNode<K, V> | undefined {
-    const compare = this.comparator;
-    let cur = this.head;
-    for (let level = this._height - 1; level >= 0; level--) {
-      let next = cur.next[level];
-      while (next && compare(key, next.key) > 0) {
-        cur = next;
-        next = cur.next[level];
+    return this.byKey.get(key);
+  }
+
+  /**
+   * Fills an empty list from entries already in key order, without duplicates, in one pass:
+   * the nodes draw their levels as insertions would, but no walk down the levels is needed.
+   */
+  loadSorted(entries: readonly (readonly [K, V])[]): void {
+    if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
+    // The last node on each level so far, and its position.
+    const last = this.update;
+    const lastPosition = this.rank;
+    for (let level = 0; level < MAX_LEVELS; level++) {
+      last[level] = this.head;
+      lastPosition[level] = -1;
+    }
+    for (let position = 0; position < entries.length; position++) {
+      const [key, value] = entries[position]!;
+      let top = this.drawLevel();
+      if (top >= this._height) top = this._height++;
+      const node = new SkipListNode(key, value);
+      this.byKey.set(key, node);
+      for (let level = 0; level <= top; level++) {
+        node.next.push(null);
+        node.width.push(position - lastPosition[level]!);
+        last[level]!.next[level] = node;
+        last[level] = node;
+        lastPosition[level] = position;
       }
     }
-    const candidate = cur.next[0];
-    return candidate && compare(key, candidate.key) === 0 ? candidate : undefined;
+    this._length = entries.length;
   }
 
   /** The node at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */

@@ -218,6 +218,11 @@ describe('a failed compaction', () => {
       'the box file cannot be reopened after the rename',
       (op: Operation) => op.name === 'open' && op.path === BOX,
     ],
+    ['the compacted file’s length cannot be read', (op: Operation) => op.name === 'size'],
+    [
+      'the compaction file cannot be closed',
+      (op: Operation) => op.name === 'close' && op.path.endsWith('.veskc'),
+    ],
   ])('keeps the box usable and loses nothing when %s', async (_name, only) => {
     const box = await boxDueForCompaction();
     failNext(only, { kind: 'eio' });
@@ -228,6 +233,8 @@ describe('a failed compaction', () => {
     await box.put('new', 'z');
     const expected = entriesOf(box);
     expect(expected).toHaveLength(101);
+    await box.close();
+    expect([...memory.disk.files.keys()]).toEqual([BOX]);
     expect(await reopen()).toEqual(expected);
   });
 

@@ -133,9 +133,12 @@ describe('a writer process killed at random moments', () => {
     const home = await tempHome();
     homes.push(home);
     const writer = startWriter(home, 0, true);
-    await writer.printed('ready');
-    await expect(engineAt(home).openBox('crash')).rejects.toThrow(/locked by another holder/);
-    await kill(writer);
+    try {
+      await writer.printed('ready');
+      await expect(engineAt(home).openBox('crash')).rejects.toThrow(/locked by another holder/);
+    } finally {
+      await kill(writer);
+    }
     const box = await openBoxAt(home, 'crash');
     const actual = new Map<Key, unknown>(box.keystore.frames.map((f) => [f.key, f.value]));
     expect(matchingPrefix(new Map(), actual, 0, BATCH, BATCH)).toBe(BATCH);

@@ -29,6 +29,8 @@ export class StorageBackendVm {
   private joinable: AppendGroup | undefined;
   /** A failed append whose bytes could not be cut off; the next append cuts them first. */
   private tailDirty = false;
+  /** A failed compaction's file that could not be removed; the close tries again. */
+  private compactionFileLeft: string | undefined;
 
   constructor(
     private readonly fs: FileSystem,
@@ -43,9 +45,24 @@ export class StorageBackendVm {
 
   /** Opens the box file for reading and for writing; the next append goes to its end. */
   async open(): Promise<void> {
-    this.readRaf = await this.fs.open(this.path, 'read');
-    this.writeRaf = await this.fs.open(this.path, 'write');
-    this.writeOffset = await this.writeRaf.size();
+    this.writeOffset = await this._openBoxFile();
+  }
+
+  /** Opens both handles of the box file and resolves with its length; sets none unless all succeed. */
+  private async _openBoxFile(): Promise<number> {
+    const readRaf = await this.fs.open(this.path, 'read');
+    let writeRaf: FileHandle | undefined;
+    try {
+      writeRaf = await this.fs.open(this.path, 'write');
+      const length = await writeRaf.size();
+      this.readRaf = readRaf;
+      this.writeRaf = writeRaf;
+      return length;
+    } catch (error) {
+      await readRaf.close().catch(() => {});
+      await writeRaf?.close().catch(() => {});
+      throw error;
+    }
   }
 
   /**
@@ -54,7 +71,14 @@ export class StorageBackendVm {
    */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
-    const recovery = await this.frameIo.framesFromFile(this.path, keystore, registry);
+    const loader = keystore.loader();
+    let recovery: number;
+    try {
+      recovery = await this.frameIo.framesFromFile(this.path, loader, registry);
+    } finally {
+      // Frames before an undecodable one are kept, as a frame-by-frame load would.
+      loader.finish();
+    }
     if (recovery === -1) return;
     console.log(RECOVERING_BOX);
     await (await this._handles()).writeRaf.truncate(recovery);
@@ -173,28 +197,48 @@ export class StorageBackendVm {
       await writer.flush();
       // Durable before the rename: else a power loss could leave an empty or partial box file.
       await out.sync();
-    } finally {
+    } catch (error) {
+      await out.close().catch(() => {});
+      await this._removeCompactionFile(compactionPath);
+      throw error;
+    }
+    try {
       await out.close();
+    } catch (error) {
+      await this._removeCompactionFile(compactionPath);
+      throw error;
     }
 
+    let renamed = false;
     try {
       await this._closeBoxFile();
       await this.fs.rename(compactionPath, this.path);
+      renamed = true;
       let next = 0;
       for (const frame of sorted) {
         frame.offset = next;
         next += frame.length!;
       }
+      this.writeOffset = next;
       this.tailDirty = false;
       await this.fs.syncDirectory(directoryOf(this.path));
+      await this._handles();
     } catch (error) {
+      if (!renamed) await this._removeCompactionFile(compactionPath);
       // Keep the box usable on whichever box file is there now; should this fail too, the
       // next task tries again.
-      await this.open().catch(() => {});
+      await this._handles().catch(() => {});
       throw error;
     }
-    await this.open();
     this.compactionScheduled = false;
+  }
+
+  /** A compaction file that will not be renamed is of no use; the next open would delete it anyway. */
+  private async _removeCompactionFile(path: string): Promise<void> {
+    await this.fs.remove(path).then(
+      () => (this.compactionFileLeft = undefined),
+      () => (this.compactionFileLeft = path),
+    );
   }
 
   /** Closes the box's files and deletes the lock file, after every pending task. */
@@ -204,6 +248,9 @@ export class StorageBackendVm {
       // The lock goes whatever else fails, or the box could not be opened again.
       let failure: unknown;
       await this._closeBoxFile().catch((error: unknown) => (failure = error));
+      if (this.compactionFileLeft !== undefined) {
+        await this.fs.remove(this.compactionFileLeft).catch(() => {});
+      }
       await releaseLock(this.fs, this.lockPath, this.lockRaf);
       if (failure !== undefined) throw failure;
     });
@@ -219,11 +266,15 @@ export class StorageBackendVm {
     }
   }
 
-  /** The box file's handles; reopened when a failed compaction could not reopen them. */
+  /**
+   * The box file's handles; reopened when a failed compaction could not reopen them. The
+   * file may then be longer than `writeOffset` (a failed append not cut off): the next
+   * append cuts it first.
+   */
   private async _handles(): Promise<{ readRaf: FileHandle; writeRaf: FileHandle }> {
     if (this.readRaf === undefined || this.writeRaf === undefined) {
       await this._closeBoxFile();
-      await this.open();
+      if ((await this._openBoxFile()) !== this.writeOffset) this.tailDirty = true;
     }
     return { readRaf: this.readRaf!, writeRaf: this.writeRaf! };
   }
