@@ -357,7 +357,7 @@ const { value: storedValue } = fc.letrec<{ value: unknown }>((tie) => ({
     fc.date({ noInvalidDate: true }),
     fc.date({ noInvalidDate: true }).map((t) => new UtcDateTime(t.getTime())),
     fc.date({ noInvalidDate: true }).map((t) => new DateTimeWithoutTZ(t.getTime())),
-    fc.bigInt({ min: -(10n ** 254n), max: 10n ** 254n }),
+    fc.bigInt({ min: 1n - 10n ** 254n, max: 10n ** 255n - 1n }),
     fc.tuple(fc.maxSafeInteger(), tie('value')).map(([x, y]) => new Point(x, y)),
   ),
 }));
