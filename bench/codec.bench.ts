@@ -1,76 +1,27 @@
-// Throughput of the value codec and frame parser over a 100,000-record box image of focus session
-// records, each beside a plain byte copy of the same buffer on the same run.
-//   npm run bench -- --only codec [--n 100000]
-import { Person } from '../src/app/person';
-import { PersonAdapter } from '../src/app/person.g';
-import { newRecordKey } from '../src/app/record-key';
-import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
-import { Frame } from '../src/store/binary/frame';
-import { FrameHelper } from '../src/store/binary/frame-helper';
-import { ChangeNotifier } from '../src/store/box/change-notifier';
-import { Keystore } from '../src/store/box/keystore';
-import { Crc32 } from '../src/store/crypto/crc32';
-import { TypeRegistryImpl } from '../src/store/registry/type-registry';
-import { printTable, report } from './report';
+// Codec and frame parser throughput: `npm run bench -- --only codec [--n 100000]`.
+// The workload runs bundled, as the app ships: run from source through the TypeScript loader,
+// every imported name is a getter call and the parser measures about half as fast.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 
-const args = process.argv.slice(2);
-const count = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 100_000);
-
-const registry = TypeRegistryImpl.withDefaultAdapters();
-registry.registerAdapter(new PersonAdapter(), Person);
-
-const start = Date.UTC(2024, 0, 1);
-const frames = Array.from({ length: count }, (_, i) => {
-  const planned = 60 * (1 + (i % 120));
-  return new Frame(
-    newRecordKey(),
-    new Person(String(planned - (i % 60)), String(planned), new Date(start + i * 61_000)),
-  );
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = `${root}.bench/codec`;
+await build({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  build: {
+    ssr: 'bench/codec-workload.ts',
+    outDir,
+    emptyOutDir: true,
+    minify: false,
+    rollupOptions: { output: { entryFileNames: 'codec-workload.mjs' } },
+  },
 });
-
-function encode(): Uint8Array {
-  const writer = new BinaryWriterImpl(registry);
-  for (const frame of frames) frame.length = writer.writeFrame(frame);
-  return writer.toBytes();
-}
-
-const image = encode().slice();
-const megabytes = image.length / 1e6;
-
-/** Best throughput of `run` over repeated runs within about `budgetMs`, in MB/s. */
-function measure(run: () => unknown, budgetMs = 1500): number {
-  for (let i = 0; i < 3; i++) run();
-  let best = Infinity;
-  const until = performance.now() + budgetMs;
-  do {
-    const t0 = performance.now();
-    run();
-    best = Math.min(best, performance.now() - t0);
-  } while (performance.now() < until);
-  return megabytes / (best / 1000);
-}
-
-const note = `${count} records, ${(image.length / count).toFixed(1)} bytes each`;
-const copy = measure(() => image.slice());
-const row = (name: string, value: number) => {
-  report({ name, value, unit: 'MB/s', note });
-  report({ name, value: copy, unit: 'MB/s', peer: 'byte copy' });
-};
-
-row(
-  'framesFromBytes into a keystore',
-  measure(() => {
-    const keystore = new Keystore(new ChangeNotifier());
-    if (FrameHelper.framesFromBytes(image, keystore, registry) !== -1) throw new Error('damaged');
-  }),
+const result = spawnSync(
+  process.execPath,
+  [`${outDir}/codec-workload.mjs`, ...process.argv.slice(2)],
+  { stdio: 'inherit' },
 );
-row(
-  'framesFromBytes, frames only',
-  measure(() => FrameHelper.framesFromBytes(image, { insert: () => undefined }, registry)),
-);
-row('writeFrame of the same frames', measure(encode));
-row(
-  'Crc32.compute',
-  measure(() => Crc32.compute(image)),
-);
-printTable();
+process.exit(result.status ?? 1);
