@@ -115,9 +115,10 @@ export class Keystore {
    * needs no walk down the index per frame.
    */
   loader(): KeystoreLoader {
-    const live = new Map<Key, Frame>();
+    let live: Map<Key, Frame> | undefined = new Map();
     return {
       insert: (frame) => {
+        if (live === undefined) throw new Error('The box file is loaded already.');
         const displaced = live.get(frame.key);
         if (frame.deleted) live.delete(frame.key);
         else live.set(frame.key, frame);
@@ -125,14 +126,11 @@ export class Keystore {
         return displaced;
       },
       finish: () => {
-        if (this.store.length === 0) {
-          const entries = Array.from(live, ([key, frame]) => [key, frame] as const);
-          entries.sort((a, b) => defaultKeyComparator(a[0], b[0]));
-          this.store.loadSorted(entries);
-        } else {
-          for (const frame of live.values()) this.store.insert(frame.key, frame);
-        }
-        live.clear();
+        if (live === undefined) return;
+        // The index takes the map over as its own map of keys.
+        if (this.store.length === 0) this.store.loadSorted(live, sortedKeys(live.keys()));
+        else for (const frame of live.values()) this.store.insert(frame.key, frame);
+        live = undefined;
       },
     };
   }
@@ -237,4 +235,21 @@ export class Keystore {
       if (writes.length === 1) this.touching.set(key, writes[0]!);
     }
   }
+}
+
+/**
+ * Keys in `defaultKeyComparator` order: integers by value, then strings by UTF-16 code units,
+ * which is what the built-in sorts do without a comparator call per step.
+ */
+function sortedKeys(keys: Iterable<Key>): Key[] {
+  const numbers: number[] = [];
+  const strings: string[] = [];
+  for (const key of keys) {
+    if (typeof key === 'number') numbers.push(key);
+    else strings.push(key);
+  }
+  const sorted: Key[] = Array.from(Float64Array.from(numbers).sort());
+  strings.sort();
+  for (const key of strings) sorted.push(key);
+  return sorted;
 }

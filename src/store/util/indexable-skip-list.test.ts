@@ -111,7 +111,7 @@ describe('IndexableSkipList', () => {
       fc.property(fc.integer(), fc.uniqueArray(keyArb, { maxLength: 200 }), (seed, keys) => {
         const sorted = [...keys].sort(compare);
         const list = new IndexableSkipList<Key, number>(compare, { random: seededRandom(seed) });
-        list.loadSorted(sorted.map((key, i) => [key, i]));
+        list.loadSorted(new Map(keys.map((key) => [key, sorted.indexOf(key)])), sorted);
         expect(shapeFaults(list)).toEqual([]);
         sorted.forEach((key, i) => {
           expect(list.getAt(i)).toBe(i);

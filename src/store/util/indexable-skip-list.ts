@@ -17,13 +17,18 @@ export interface SkipListOptions {
  * counts as position -1), so `width[0]` is always 1.
  */
 export class SkipListNode<K, V> {
-  readonly next: (SkipListNode<K, V> | null)[] = [];
-  readonly width: number[] = [];
+  readonly next: (SkipListNode<K, V> | null)[];
+  readonly width: number[];
 
   constructor(
     readonly key: K,
     public value: V,
-  ) {}
+    levels: number,
+  ) {
+    // Sized once: an array grown by push reserves room for many more levels than most nodes have.
+    this.next = new Array<SkipListNode<K, V> | null>(levels).fill(null);
+    this.width = new Array<number>(levels).fill(0);
+  }
 }
 
 /** The error of a position outside 0 to `length` - 1, naming the index and the valid range. */
@@ -51,16 +56,14 @@ export class IndexableSkipList<K, V> {
    * map answers lookups by key at once and leaves the levels to positions and new keys. So
    * keys the comparator calls equal must be the same value (as numbers and strings are).
    */
-  private readonly byKey = new Map<K, SkipListNode<K, V>>();
+  private byKey = new Map<K, SkipListNode<K, V>>();
 
   constructor(
     readonly comparator: (a: K, b: K) => number,
     options: SkipListOptions = {},
   ) {
-    this.head = new SkipListNode<K, V>(undefined as K, undefined as V);
+    this.head = new SkipListNode<K, V>(undefined as K, undefined as V, MAX_LEVELS);
     for (let level = 0; level < MAX_LEVELS; level++) {
-      this.head.next.push(null);
-      this.head.width.push(0);
       this.update.push(this.head);
       this.rank.push(-1);
     }
@@ -92,15 +95,15 @@ export class IndexableSkipList<K, V> {
       this.update[top] = this.head;
       this.rank[top] = -1;
     }
-    const node = new SkipListNode(key, value);
+    const node = new SkipListNode(key, value, top + 1);
     this.byKey.set(key, node);
     const position = this.rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
       const before = this.update[level]!;
       const after = before.next[level] ?? null;
       const width = position - this.rank[level]!;
-      node.next.push(after);
-      node.width.push(width);
+      node.next[level] = after;
+      node.width[level] = width;
       before.next[level] = node;
       // `after` moves one position on but its predecessor on this level is now the new node.
       if (after) after.width[level]! -= width - 1;
@@ -143,11 +146,14 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * Fills an empty list from entries already in key order, without duplicates, in one pass:
-   * the nodes draw their levels as insertions would, but no walk down the levels is needed.
+   * Fills an empty list with the entries of `entries`, whose keys `sortedKeys` gives in key
+   * order, in one pass: the nodes draw their levels as insertions would, but no walk down the
+   * levels is needed. The list takes over `entries` as its own map of nodes by key.
    */
-  loadSorted(entries: readonly (readonly [K, V])[]): void {
+  loadSorted(entries: Map<K, V>, sortedKeys: readonly K[]): void {
     if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
+    if (sortedKeys.length !== entries.size) throw new Error('Every entry needs its key once.');
+    const byKey = entries as unknown as Map<K, SkipListNode<K, V> | V>;
     // The last node on each level so far, and its position.
     const last = this.update;
     const lastPosition = this.rank;
@@ -155,21 +161,22 @@ export class IndexableSkipList<K, V> {
       last[level] = this.head;
       lastPosition[level] = -1;
     }
-    for (let position = 0; position < entries.length; position++) {
-      const [key, value] = entries[position]!;
+    for (let position = 0; position < sortedKeys.length; position++) {
+      const key = sortedKeys[position]!;
       let top = this.drawLevel();
       if (top >= this._height) top = this._height++;
-      const node = new SkipListNode(key, value);
-      this.byKey.set(key, node);
+      const node = new SkipListNode(key, byKey.get(key) as V, top + 1);
+      // Replacing the value of a present key does not grow the map.
+      byKey.set(key, node);
       for (let level = 0; level <= top; level++) {
-        node.next.push(null);
-        node.width.push(position - lastPosition[level]!);
+        node.width[level] = position - lastPosition[level]!;
         last[level]!.next[level] = node;
         last[level] = node;
         lastPosition[level] = position;
       }
     }
-    this._length = entries.length;
+    this.byKey = byKey as Map<K, SkipListNode<K, V>>;
+    this._length = sortedKeys.length;
   }
 
   /** The node at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
