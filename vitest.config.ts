@@ -6,5 +6,12 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     typecheck: { enabled: false },
+    server: {
+      deps: {
+        // Published as ES modules with extensionless relative imports, which Node cannot
+        // resolve on its own; Vite's resolver can.
+        inline: ['@material/material-color-utilities'],
+      },
+    },
   },
 });
