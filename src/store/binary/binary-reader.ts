@@ -25,6 +25,32 @@ const SHORT_STRING = 12;
 // fatal: invalid UTF-8 is an error, never silently replaced. ignoreBOM: a leading U+FEFF is text.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+const fromCharCode = String.fromCharCode;
+
+/**
+ * The ASCII text of a few bytes, or undefined when one is not ASCII. Built four characters a call:
+ * results this short are flat strings, where longer concatenations would give ropes that cost
+ * memory for as long as the box holds them.
+ */
+function shortAscii(bytes: Uint8Array, start: number, end: number): string | undefined {
+  let text = '';
+  let i = start;
+  for (; i + 4 <= end; i += 4) {
+    const b0 = bytes[i]!;
+    const b1 = bytes[i + 1]!;
+    const b2 = bytes[i + 2]!;
+    const b3 = bytes[i + 3]!;
+    if ((b0 | b1 | b2 | b3) >= 0x80) return undefined;
+    text += fromCharCode(b0, b1, b2, b3);
+  }
+  for (; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80) return undefined;
+    text += fromCharCode(b);
+  }
+  return text;
+}
+
 /** What frames and type adapters read through. */
 export interface BinaryReader {
   /** Bytes left before the limit. */
@@ -141,16 +167,8 @@ export class BinaryReaderImpl implements BinaryReader {
     const end = start + count;
     this._offset = end;
     if (count <= SHORT_STRING) {
-      // Short concatenations give flat strings; longer ones would give ropes that cost memory
-      // for as long as the box holds the string.
-      let text = '';
-      let i = start;
-      for (; i < end; i++) {
-        const b = buffer[i]!;
-        if (b >= 0x80) break;
-        text += String.fromCharCode(b);
-      }
-      if (i === end) return text;
+      const text = shortAscii(buffer, start, end);
+      if (text !== undefined) return text;
     }
     return decoder.decode(buffer.subarray(start, end));
   }
