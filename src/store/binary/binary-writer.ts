@@ -26,15 +26,17 @@
  * in any `Map`: null, numbers, bools, strings and big integers by value, everything else by
  * identity.
  *
- * Writing any value the reader returned gives the same bytes again, with one exception: a double
- * that happens to be a whole number (stored with tag 2, or inside a general list or map) comes
- * back as a `number` that is an integer and is written again with tag 1. `-0` counts as an
- * integer, but since integers are stored as doubles its sign survives: it is written as tag 1 with
- * the bytes of -0.0 and reads back as -0.
+ * Writing any value the reader returned gives the same bytes again, with one exception: a whole
+ * number stored under tag 2 reads back as a `number` that is an integer and is written again with
+ * tag 1. This writer never stores one so, since a JS number cannot say it was declared a double: a
+ * whole `number` is always tag 1, also inside a general list or map, and so are the whole elements
+ * of a `DoubleList` that holds a null (written as a general list). `-0` counts as an integer, but
+ * since integers are stored as doubles its sign survives: it is written as tag 1 with the bytes of
+ * -0.0 and reads back as -0.
  *
  * Values the stored form cannot hold are refused instead of being written wrongly: a non-integer
  * (or NaN, or infinite) number given to `writeInt` or held by an `IntList`, a string with a lone
- * surrogate, an invalid Date, a big integer of more than 255 digits, nesting deeper than
+ * surrogate, an invalid Date, a big integer of more than 255 characters, nesting deeper than
  * `MAX_NESTING_DEPTH` (which also catches cyclic values).
  */
 import {
