@@ -57,6 +57,9 @@ export class IndexableSkipList<K, V> {
    * keys the comparator calls equal must be the same value (as numbers and strings are).
    */
   private byKey = new Map<K, SkipListNode<K, V>>();
+  /** The node last found by position, and its position; cleared by every insertion and removal. */
+  private fingerNode: SkipListNode<K, V> | undefined;
+  private fingerIndex = -1;
 
   constructor(
     readonly comparator: (a: K, b: K) => number,
@@ -113,6 +116,7 @@ export class IndexableSkipList<K, V> {
       if (after) after.width[level]!++;
     }
     this._length++;
+    this.fingerNode = undefined;
     return undefined;
   }
 
@@ -137,6 +141,7 @@ export class IndexableSkipList<K, V> {
       this._height--;
     }
     this._length--;
+    this.fingerNode = undefined;
     return node.value;
   }
 
@@ -177,6 +182,7 @@ export class IndexableSkipList<K, V> {
     }
     this.byKey = byKey as Map<K, SkipListNode<K, V>>;
     this._length = sortedKeys.length;
+    this.fingerNode = undefined;
   }
 
   /** The node at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
@@ -184,6 +190,23 @@ export class IndexableSkipList<K, V> {
     if (!Number.isInteger(index) || index < 0 || index >= this._length) {
       throw indexError(index, this._length);
     }
+    // A list is mostly read in order: the node after the last one found is one step away.
+    const finger = this.fingerNode;
+    if (finger !== undefined) {
+      const at = this.fingerIndex;
+      if (index === at) return finger;
+      if (index === at + 1) return this.setFinger(index, finger.next[0]!);
+    }
+    return this.setFinger(index, this.walkTo(index));
+  }
+
+  private setFinger(index: number, node: SkipListNode<K, V>): SkipListNode<K, V> {
+    this.fingerIndex = index;
+    this.fingerNode = node;
+    return node;
+  }
+
+  private walkTo(index: number): SkipListNode<K, V> {
     let cur = this.head;
     let rest = index;
     for (let level = this._height - 1; level >= 0; level--) {
