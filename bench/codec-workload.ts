@@ -68,10 +68,11 @@ row(
 );
 // Last: the index it builds leaves the most garbage behind.
 row(
-  'framesFromBytes into a keystore',
+  'framesFromBytes into a keystore, as a box opens',
   measure(() => {
-    const keystore = new Keystore(new ChangeNotifier());
-    if (FrameHelper.framesFromBytes(image, keystore, registry) !== -1) throw new Error('damaged');
+    const loader = new Keystore(new ChangeNotifier()).loader();
+    if (FrameHelper.framesFromBytes(image, loader, registry) !== -1) throw new Error('damaged');
+    loader.finish();
   }),
 );
 printTable();
