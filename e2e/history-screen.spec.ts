@@ -266,12 +266,19 @@ test('after deleting position 0 the new first entry is drawn in cyan', async ({
   expect(await page.evaluate(() => window.historyHarness.keys())).toEqual(['key_001', 'key_002']);
 });
 
-test('a record stored while the history is open is shown at once', async ({ harness: page }) => {
+test('a record stored while the history is open shows at the next redraw', async ({
+  harness: page,
+}) => {
   await seed(page, [record('key_b', { focusTimeSeconds: '120' })]);
   await openHistory(page);
   await seed(page, [record('key_a', { focusTimeSeconds: '60' })]);
-  await expect(entries(page)).toHaveCount(2);
-  await expect(entries(page).first()).toContainText('Focus time: 60 seconds');
+  // Not redrawn by the box: the list is as it was drawn, though key_a now stands at position 0.
+  await expect(entries(page)).toHaveCount(1);
+  await expect(entries(page).first()).toContainText('Focus time: 120 seconds');
+  // The swipe deletes the record its entry showed, and the screen's own redraw brings key_a in.
+  await swipe(page, entries(page).first(), -300);
+  await expect(entries(page)).toHaveText([/Focus time: 60 seconds/]);
+  expect(await page.evaluate(() => window.historyHarness.deleted())).toEqual(['key_b']);
 });
 
 test('a record whose deletion failed is back at the next redraw', async ({ harness: page }) => {

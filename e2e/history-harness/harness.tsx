@@ -2,7 +2,6 @@
 // building can be driven without the store or the rest of the app.
 import { createRoot } from 'react-dom/client';
 import { ScreenStack, useNavigator } from '../../src/app/navigation';
-import { boxChanged } from '../../src/app/use-box-version';
 import { PlatformProvider } from '../../src/platform/platform-context';
 import { NoticeHost } from '../../src/platform/sonner-notice';
 import { createWebPlatform } from '../../src/platform/web-platform';
@@ -39,7 +38,6 @@ class MemoryList implements PersonList {
     const [entry] = this.entries.splice(i, 1);
     if (!entry) throw new RangeError(`No record at ${i}.`);
     this.deleted.push(entry[0]);
-    boxChanged();
     if (!this.failDeletes) return Promise.resolve();
     // Like the box: the record comes back once the write has failed, and nothing is told.
     return new Promise((_, reject) =>
@@ -49,12 +47,8 @@ class MemoryList implements PersonList {
       }, 300),
     );
   }
-  /** A record stored by a session: the app announces it. */
-  insert(key: string, record: HistoryRecord): void {
-    this.place(key, record);
-    boxChanged();
-  }
-  private place(key: string, record: HistoryRecord): void {
+  /** A record stored by a session; the screen learns of it at its next redraw. */
+  place(key: string, record: HistoryRecord): void {
     const at = this.entries.findIndex(([k]) => k > key);
     this.entries.splice(at < 0 ? this.entries.length : at, 0, [key, record]);
   }
@@ -90,7 +84,7 @@ function Home() {
 const harness = {
   seed(records: SeedRecord[]) {
     for (const { key, recordedAt, ...rest } of records) {
-      list.insert(key, { ...rest, recordedAt: new Date(recordedAt) });
+      list.place(key, { ...rest, recordedAt: new Date(recordedAt) });
     }
   },
   keys: () => Array.from({ length: list.length }, (_, i) => list.keyAt(i)),

@@ -2,7 +2,6 @@ import type { PersonList } from '../screens/focus-history';
 import { boxPersons } from './boxes';
 import { Person } from './person';
 import { newRecordKey } from './record-key';
-import { boxChanged } from './use-box-version';
 
 /**
  * Stores the record of one ended focus session and returns without waiting for the write: the
@@ -20,8 +19,6 @@ function _saveRecord(focusedSeconds: number, plannedSeconds: number): void {
   const recordedAt = new Date();
   const person = new Person(focused, planned, recordedAt);
   void boxPersons.put(key, person);
-  // A history open above the focus screen shows the record at its next redraw.
-  boxChanged();
 }
 
 /** The records the history screen lists. */

@@ -1,7 +1,6 @@
 import type { Box } from '../store/box/box';
 import { Person } from './person';
 import { newRecordKey } from './record-key';
-import { boxChanged } from './use-box-version';
 
 /** One record to seed, with its date as milliseconds since the epoch. */
 export interface SeedRecord {
@@ -35,7 +34,7 @@ export function installTestHooks(box: Box<Person>, search: string = location.sea
   if (!new URLSearchParams(search).has(TEST_HOOKS_FLAG)) return;
   window.treeTallyTest = {
     seed(records) {
-      const written = box.putAll(
+      return box.putAll(
         records.map(
           (r) =>
             [
@@ -44,8 +43,6 @@ export function installTestHooks(box: Box<Person>, search: string = location.sea
             ] as const,
         ),
       );
-      boxChanged();
-      return written;
     },
     keys: () => Array.from({ length: box.length }, (_, i) => box.keyAt(i)),
   };

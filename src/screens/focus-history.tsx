@@ -1,7 +1,6 @@
 import { useEffect, useId, useReducer, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNavigator } from '../app/navigation';
-import { useBoxVersion } from '../app/use-box-version';
 import { usePlatform } from '../platform/platform-context';
 import type { NoticeOptions } from '../platform/platform';
 import { colorAt, cssColor } from '../constants/color-list';
@@ -286,10 +285,9 @@ export interface FocusHistoryProps {
 
 /** The stored sessions, newest first or not: positions follow the box's key order. */
 export function FocusHistory({ persons }: FocusHistoryProps) {
+  // Redrawn by its own deletions and by the interface, never by the box: a record that a
+  // session stores below this screen shows at the next redraw.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // A session that ends below this screen announces its record: drawing it at once keeps the
-  // entries and their colours in step with the box's positions.
-  useBoxVersion();
   const { push, pop } = useNavigator();
   const { notice } = usePlatform();
   const titleId = useId();
