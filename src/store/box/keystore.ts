@@ -7,13 +7,37 @@ import { defaultKeyComparator } from './key-comparator';
  * The key changes of one write whose append has not finished yet, kept so that the
  * write can be undone in memory if the append fails.
  */
-export interface KeyTransaction {
+export class KeyTransaction {
   /** Keys of the write's value frames, in frame order. */
-  readonly added: Key[];
+  readonly added: Key[] = [];
+  // Made on first use: most writes touch one key, so one of the two stays empty.
+  private _displaced: Map<Key, Frame> | undefined;
+  private _absent: Set<Key> | undefined;
+
   /** For each key that held a frame when the write first touched it: that frame. */
-  readonly displaced: Map<Key, Frame>;
+  get displaced(): Map<Key, Frame> {
+    return (this._displaced ??= new Map());
+  }
+
   /** The keys the write touched while they held no frame. */
-  readonly absent: Set<Key>;
+  get absent(): Set<Key> {
+    return (this._absent ??= new Set());
+  }
+
+  /** Whether the write touched `key` already. */
+  touched(key: Key): boolean {
+    return this._displaced?.has(key) === true || this._absent?.has(key) === true;
+  }
+
+  /** Every key the write touched. */
+  *touchedKeys(): Iterable<Key> {
+    if (this._displaced) yield* this._displaced.keys();
+    if (this._absent) yield* this._absent;
+  }
+
+  get changesSomething(): boolean {
+    return this.added.length > 0 || (this._displaced?.size ?? 0) > 0;
+  }
 }
 
 /** Takes the frames of a box file in file order; `finish` puts the survivors in the index. */
@@ -140,21 +164,21 @@ export class Keystore {
    * Returns false, queuing nothing, when the frames changed nothing.
    */
   beginTransaction(frames: Iterable<Frame>): boolean {
-    const transaction: KeyTransaction = { added: [], displaced: new Map(), absent: new Set() };
+    const transaction = new KeyTransaction();
     for (const frame of frames) {
       const key = frame.key;
       if (!frame.deleted) transaction.added.push(key);
-      const displaced = this.insert(frame);
       // Only the first touch of a key tells what the key held before this write; a
       // later frame of the same write displaces the write's own frame.
-      if (transaction.displaced.has(key) || transaction.absent.has(key)) continue;
+      const first = !transaction.touched(key);
+      const displaced = this.insert(frame);
+      if (!first) continue;
       if (displaced) transaction.displaced.set(key, displaced);
       else transaction.absent.add(key);
     }
-    if (transaction.added.length === 0 && transaction.displaced.size === 0) return false;
+    if (!transaction.changesSomething) return false;
     this.transactions.push(transaction);
-    for (const key of transaction.displaced.keys()) this.addTouch(key, transaction);
-    for (const key of transaction.absent) this.addTouch(key, transaction);
+    for (const key of transaction.touchedKeys()) this.addTouch(key, transaction);
     return true;
   }
 
@@ -208,8 +232,7 @@ export class Keystore {
       this.transactions = this.transactions.slice(this.oldest);
       this.oldest = 0;
     }
-    for (const key of oldest.displaced.keys()) this.removeTouch(key, oldest);
-    for (const key of oldest.absent) this.removeTouch(key, oldest);
+    for (const key of oldest.touchedKeys()) this.removeTouch(key, oldest);
     return oldest;
   }
 
