@@ -95,6 +95,8 @@ describe('group commit', () => {
     const box = await openBoxAt('/home', 'box', fs);
     await box.put('k', 'old');
     const length = box.backend.writeOffset;
+    const events: [unknown, unknown][] = [];
+    box.keystore.notifier.subscribe((event) => events.push([event.key, event.value]));
     const error = await (async () => {
       failNextAppend({ shortWrite: 5 });
       const writes = [box.put('k', 'A'), box.put('n', 'new'), box.put('k', 'B'), box.delete('k')];
@@ -110,6 +112,12 @@ describe('group commit', () => {
     })();
     expect(error).toMatchObject({ code: 'ENOSPC' });
     expect(entriesOf(box)).toEqual([['k', 'old']]);
+    // Undone oldest first: each undo hands the key's earlier frame to the next write of the key,
+    // and only the last write of k puts it back.
+    expect(events.slice(4)).toEqual([
+      ['n', undefined],
+      ['k', 'old'],
+    ]);
     expect(box.backend.writeOffset).toBe(length);
     expect(memory.disk.read(BOX)!.length).toBe(length);
 
