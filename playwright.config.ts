@@ -1,24 +1,8 @@
-import { existsSync } from 'node:fs';
-import { execSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './e2e/support/chromium';
 
 const PORT = Number(process.env.PORT ?? 4173);
 const BASE_URL = `http://127.0.0.1:${PORT}`;
-
-/** The system's Chromium: CHROME_PATH, or the first one on PATH. */
-function chromiumPath(): string | undefined {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // not installed under this name
-    }
-  }
-  return undefined;
-}
 
 export default defineConfig({
   testDir: 'e2e',

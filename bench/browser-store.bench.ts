@@ -2,44 +2,22 @@
 // reopened, beside IndexedDB holding the same records; then the app started over a box of
 // 10,000 records, timed to its first screen and to the history's first frame.
 //   npm run bench -- --only browser [--n 10000] [--json]
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
-import { build, createServer, preview } from 'vite';
 import { boxFileImage, writeOpfsFiles } from '../e2e/support/box-file';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startSourceServer } from '../e2e/support/source-server';
 import { newRecordKey } from '../src/app/record-key';
+import { serveBuild } from './browser/serve-build';
 import { printTable, report } from './report';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
 const awaited = Math.min(n, 1000);
 
-function chromiumPath(): string | undefined {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    return undefined;
-  }
-}
-
 async function storeAndIndexedDb(browser: Browser): Promise<void> {
-  const server = await createServer({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    // Other work on the tree must not reload the page in the middle of a run.
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true },
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
+  const server = await startSourceServer();
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/bench/browser/index.html`);
+  await page.goto(server.pageUrl('/bench/browser/page.ts'));
   await page.waitForFunction(() => document.title === 'ready');
 
   const store = await page.evaluate(([count, one]) => window.bench.store(count, one), [
@@ -94,15 +72,8 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
 }
 
 async function appStart(browser: Browser): Promise<void> {
-  const outDir = `${root}.bench/app`;
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  const server = await serveBuild('app');
+  const { origin } = server;
   const at = new Date(2024, 5, 15, 12);
   const records = Array.from({ length: n }, (_, i) => ({
     key: newRecordKey(),

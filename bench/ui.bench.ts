@@ -1,27 +1,14 @@
 // The running focus screen in Chromium on an emulated phone: the script time of each frame (the
 // growing tree and the wavy countdown), the frame rate, and what a first visit downloads.
 //   npm run bench -- --only ui [--seconds 3] [--json]
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
-import { build, preview } from 'vite';
+import { chromiumPath } from '../e2e/support/chromium';
+import { serveBuild } from './browser/serve-build';
 import { printTable, report } from './report';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const seconds = Number(args.includes('--seconds') ? args[args.indexOf('--seconds') + 1] : 3);
-
-function chromiumPath(): string | undefined {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    return undefined;
-  }
-}
 
 declare global {
   interface Window {
@@ -55,15 +42,8 @@ function stats(values: number[]): { mean: number; p95: number } {
   return { mean, p95 };
 }
 
-const outDir = `${root}.bench/ui`;
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  root,
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+const server = await serveBuild('ui');
+const { origin } = server;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
