@@ -13,8 +13,8 @@ import {
   tick,
 } from './app/focus-page';
 
-/** Chromium's user activation lasts 5 s. */
-const TRANSIENT_ACTIVATION_MS = 6000;
+/** Chromium's user activation lasts 5 s; a loaded machine may take longer to see it end. */
+const ACTIVATION_WAIT_MS = 30_000;
 
 /** 8 samples of silence. */
 const SILENT_WAV =
@@ -160,9 +160,20 @@ test('the sound plays at a natural end that no tap started', async ({ page }) =>
   await setMinutes(page, 1);
   await buttons(page).start.tap();
   // A tap (and every Playwright call into the page) lets the page play sound for a few seconds
-  // of real time; past that, only a player primed in a tap may still play.
-  await page.waitForTimeout(TRANSIENT_ACTIVATION_MS);
+  // of real time; past that, only a player primed in a tap may still play. Asked without a
+  // gesture, so that asking does not extend it.
   const cdp = await page.context().newCDPSession(page);
+  const activationActive = async () => {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'navigator.userActivation.isActive',
+      returnByValue: true,
+      userGesture: false,
+    });
+    return result.value as boolean;
+  };
+  await expect
+    .poll(activationActive, { timeout: ACTIVATION_WAIT_MS, intervals: [250] })
+    .toBe(false);
   const unprimed = await cdp.send('Runtime.evaluate', {
     expression: `new Audio(${JSON.stringify(SILENT_WAV)}).play().then(() => 'played', (e) => e.name)`,
     awaitPromise: true,

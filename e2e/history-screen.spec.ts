@@ -45,6 +45,11 @@ async function dotColor(item: Locator): Promise<string> {
     .evaluate((d) => getComputedStyle(d).backgroundColor);
 }
 
+/** Waits until every slide and collapse of the page has run its course. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);
 });
@@ -234,12 +239,12 @@ test('a short drag springs back and deletes nothing; a vertical one scrolls the 
   await openHistory(page);
   const first = entries(page).first();
   await swipe(page, first, 40);
-  await page.waitForTimeout(400);
-  expect(await first.locator('button').evaluate((b) => b.style.transform)).toBe('');
+  await settled(page);
+  expect(await first.locator('button').evaluate((b) => getComputedStyle(b).transform)).toBe('none');
   const scroller = page.getByRole('list', { name: 'History' }).locator('..');
   await swipe(page, entries(page).nth(5), 30, -250);
   await expect.poll(() => scroller.evaluate((s) => s.scrollTop)).toBeGreaterThan(100);
-  await page.waitForTimeout(400);
+  await settled(page);
   expect(await page.evaluate(() => window.historyHarness.deleted())).toEqual([]);
   await expect(page.locator('[data-index] button[style*="translateX"]')).toHaveCount(0);
 });
