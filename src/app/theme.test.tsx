@@ -7,8 +7,8 @@ import {
   SchemeTonalSpot,
   hexFromArgb,
 } from '@material/material-color-utilities';
-import type { Platform } from '../platform/platform';
 import { PlatformProvider } from '../platform/platform-context';
+import { quietPlatform } from '../platform/quiet-platform';
 
 // Counts the schemes made, so a test can tell a scheme computed once from one made per render.
 const schemesMade = vi.hoisted(() => ({ count: 0 }));
@@ -27,17 +27,6 @@ const { SEED_COLOR, THEME_PROPERTIES } = await import('./theme');
 const { MyApp } = await import('./my-app');
 const schemesAtLoad = schemesMade.count;
 
-const quiet = () => Promise.resolve();
-const platform: Platform = {
-  clock: { now: () => new Date(0) },
-  wakeLock: { enable: quiet, disable: quiet },
-  systemUi: { setImmersive: quiet, setEdgeToEdge: quiet, setManualBars: quiet },
-  systemChannel: { invokeMethod: quiet },
-  timers: { periodic: () => ({ cancel() {} }) },
-  notice: { show() {} },
-  createAudioPlayer: () => ({ unlock: quiet, setSource: quiet, play: quiet }),
-};
-
 describe('the colour scheme', () => {
   it('is the light tonal-spot scheme of deep purple, as the library computes it', () => {
     expect(SEED_COLOR).toBe(0xff673ab7);
@@ -55,7 +44,7 @@ describe('the colour scheme', () => {
     const before = schemesMade.count;
     const render = () =>
       renderToString(
-        <PlatformProvider platform={platform}>
+        <PlatformProvider platform={quietPlatform()}>
           <MyApp />
         </PlatformProvider>,
       );

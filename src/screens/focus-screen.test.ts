@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CallLog, recordingPlatform } from '../platform/recording-platform';
-import type { Platform, PeriodicTimer } from '../platform/platform';
+import type { PeriodicTimer } from '../platform/platform';
+import { quietPlatform } from '../platform/quiet-platform';
 import { FocusSession, REMINDER_URL, _getFormattedTime } from './focus-screen';
 
 describe('_getFormattedTime', () => {
@@ -20,25 +21,19 @@ describe('_getFormattedTime', () => {
 function harness({ failingSound = false } = {}) {
   const log = new CallLog();
   let onTick: (() => void) | undefined;
-  const quiet = () => Promise.resolve();
-  const base: Platform = {
-    clock: { now: () => new Date(0) },
-    wakeLock: { enable: quiet, disable: quiet },
-    systemUi: { setImmersive: quiet, setEdgeToEdge: quiet, setManualBars: quiet },
-    systemChannel: { invokeMethod: quiet },
+  const base = quietPlatform({
     timers: {
       periodic(_ms, tick): PeriodicTimer {
         onTick = tick;
         return { cancel: () => (onTick = undefined) };
       },
     },
-    notice: { show() {} },
     createAudioPlayer: () => ({
-      unlock: quiet,
-      setSource: () => (failingSound ? Promise.reject(new Error('no sound')) : quiet()),
-      play: quiet,
+      unlock: () => Promise.resolve(),
+      setSource: () => (failingSound ? Promise.reject(new Error('no sound')) : Promise.resolve()),
+      play: () => Promise.resolve(),
     }),
-  };
+  });
   const platform = recordingPlatform(base, log);
   const saved: [number, number][] = [];
   let redraws = 0;
