@@ -82,9 +82,7 @@ test('a one-minute session counts down, shows 00:00 for a tick and ends on the 6
   await expect(page.getByLabel('1 minutes')).toBeVisible();
   await expect.poll(() => platformCalls(page, before)).toEqual([...START_CALLS, ...END_CALLS]);
   // The chime plays to its end.
-  await expect
-    .poll(() => settledCalls(page), { timeout: 10_000 })
-    .toContain('audioPlayer.play() -> resolved');
+  await expect.poll(() => settledCalls(page)).toContain('audioPlayer.play() -> resolved');
 });
 
 test('a manual stop undoes the platform changes and plays the sound', async ({ page }) => {
@@ -191,7 +189,7 @@ test('the sound plays at a natural end that no tap started', async ({ page }) =>
     });
     return result.value as string | null;
   };
-  await expect.poll(outcome, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(outcome).not.toBeNull();
   expect(await outcome()).toBe('audioPlayer.play() -> resolved');
   await expect(countdown(page)).toHaveCount(0);
 });

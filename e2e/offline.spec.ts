@@ -35,7 +35,5 @@ test('the app loads and runs offline after a first visit', async ({ page, contex
   await expect(countdown(page)).toHaveText('00:57');
   await buttons(page).stop.tap();
   // The chime comes from the cache as well.
-  await expect
-    .poll(() => settledCalls(page), { timeout: 10_000 })
-    .toContain('audioPlayer.play() -> resolved');
+  await expect.poll(() => settledCalls(page)).toContain('audioPlayer.play() -> resolved');
 });

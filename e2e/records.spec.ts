@@ -68,10 +68,14 @@ test('a second tab gets a screen that says why, and gets in once the first has c
 
   await first.close();
   // The first tab's files are let go shortly after it closes; until then a retry is refused again.
+  const start = second.getByRole('button', { name: 'Start' });
+  const tryAgain = second.getByRole('button', { name: 'Try again' });
   await expect(async () => {
-    await second.getByRole('button', { name: 'Try again' }).tap();
-    await expect(second.getByRole('button', { name: 'Start' })).toBeVisible({ timeout: 2000 });
-  }).toPass();
+    await Promise.all([second.waitForEvent('load'), tryAgain.tap()]);
+    // The reloaded page either starts or says again why it cannot.
+    await expect(start.or(tryAgain)).toBeVisible();
+    expect(await start.isVisible()).toBe(true);
+  }).toPass({ timeout: 60_000 });
 });
 
 test('without a private file system: one console line, then a screen that says so', async ({
