@@ -1,10 +1,17 @@
 // The full-size reliability runs: every failing call of the I/O-error sweep, a power loss
 // after every file call, 108,000 damaged box files through the parser and 2,400 through the
-// whole open. Each suite prints its figures. `node scripts/reliability-soak.mjs`
+// whole open, and 50 page crashes in Chromium. Each suite prints its figures.
+// `node scripts/reliability-soak.mjs`
 import { spawnSync } from 'node:child_process';
 
-const result = spawnSync('npx', ['vitest', 'run', 'src/store/reliability'], {
-  stdio: 'inherit',
-  env: { ...process.env, RELIABILITY_FULL: '1' },
-});
-process.exit(result.status ?? 1);
+const env = { ...process.env, RELIABILITY_FULL: '1' };
+const runs = [
+  ['vitest', 'run', 'src/store/reliability'],
+  ['playwright', 'test', 'e2e/tab-crash.spec.ts', '--reporter=line'],
+];
+let failed = false;
+for (const args of runs) {
+  const result = spawnSync('npx', args, { stdio: 'inherit', env });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
