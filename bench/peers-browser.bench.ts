@@ -82,6 +82,10 @@ async function inBrowser<T>(profile: string, phase: (bench: Page) => Promise<T>)
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    page.on('console', (message) => {
+      if (!json && message.text().startsWith('bench: '))
+        console.error(`    ${message.text().slice(7)}`);
+    });
     await page.goto(url);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
     return await phase(page);

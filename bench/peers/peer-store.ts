@@ -32,6 +32,11 @@ export interface PeerKind {
   durability: string;
   /** How `getAt` is reached in this store. */
   getAt: string;
+  /**
+   * The most puts issued before the first is awaited, for a store whose cost grows with the
+   * writes queued at once; the rest of the records are then filled untimed.
+   */
+  issueAtOnce?: { limit: number; why: string };
   /** Opens (creating when missing) the store kept in the folder `dir`. */
   open(dir: string): Promise<PeerStore>;
 }

@@ -1,7 +1,7 @@
 // The workloads of the store comparison, the same in Node and in the browser. They only
 // talk to a `PeerStore` and hand each figure to `emit`; opening, closing, sizes on disk
 // and memory are measured by the caller, which knows its platform.
-import type { PeerStore, SessionRecord } from './peer-store';
+import type { PeerKind, PeerStore, SessionRecord } from './peer-store';
 
 export type Emit = (name: string, value: number, unit: string, note?: string) => void;
 
@@ -53,13 +53,15 @@ export async function fillAndRead(
   keys: readonly string[],
   budgetMs: number,
   emit: Emit,
+  issueAtOnce?: PeerKind['issueAtOnce'],
 ): Promise<void> {
   const count = keys.length;
+  const limit = Math.min(count, issueAtOnce?.limit ?? count);
   let start = performance.now();
   const deadline = start + budgetMs;
   const pending: Promise<void>[] = [];
   let issued = 0;
-  for (; issued < count; issued++) {
+  for (; issued < limit; issued++) {
     if ((issued & 255) === 0 && performance.now() > deadline) break;
     const result = store.put(keys[issued]!, record(issued));
     if (result instanceof Promise) pending.push(result);
@@ -69,7 +71,11 @@ export async function fillAndRead(
     `put ${k(count)}, issued then awaited`,
     (issued / (performance.now() - start)) * 1000,
     'ops/s',
-    issued < count ? `${issued} puts in the time budget; the rest filled untimed` : undefined,
+    issued === count
+      ? undefined
+      : issued === limit && issueAtOnce
+        ? `${issued} puts issued at once (${issueAtOnce.why}); the rest filled untimed`
+        : `${issued} puts in the time budget; the rest filled untimed`,
   );
   if (issued < count)
     await store.fill(keys.slice(issued).map((key, i) => [key, record(issued + i)] as const));

@@ -55,7 +55,7 @@ const phases: Record<string, (kind: PeerKind) => Promise<void>> = {
     const keys = makeKeys(count);
     writeFileSync(keysFile, keys.join('\n'));
     const store = await kind.open(dir!);
-    await fillAndRead(store, keys, budgetMs, emit);
+    await fillAndRead(store, keys, budgetMs, emit, kind.issueAtOnce);
     await store.close();
     emitDiskUse(`bytes on disk, ${k(count)} records`);
   },

@@ -24,8 +24,12 @@ function kindNamed(name: string): PeerKind {
 
 function collector(peer: string): { emit: Emit; rows: Measurement[] } {
   const rows: Measurement[] = [];
-  const emit: Emit = (name, value, unit, note) =>
-    rows.push({ name, value, unit, peer, ...(note ? { note } : {}) });
+  const emit: Emit = (name, value, unit, note) => {
+    const row = { name, value, unit, peer, ...(note ? { note } : {}) };
+    rows.push(row);
+    // Progress for whoever watches the page; the driver echoes it.
+    console.log(`bench: ${peer}: ${name} = ${value.toPrecision(4)} ${unit}`);
+  };
   return { emit, rows };
 }
 
@@ -42,8 +46,9 @@ const storeBench = {
   async fill(name: string, count: number, budgetMs: number) {
     const { emit, rows } = collector(name);
     const keys = makeKeys(count);
-    const store = await kindNamed(name).open('/main');
-    await fillAndRead(store, keys, budgetMs, emit);
+    const kind = kindNamed(name);
+    const store = await kind.open('/main');
+    await fillAndRead(store, keys, budgetMs, emit, kind.issueAtOnce);
     await store.close();
     return { rows, keys };
   },
