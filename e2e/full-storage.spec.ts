@@ -14,6 +14,7 @@ test('a put that meets the full quota is undone; with room again the box goes on
     quotaSize: 256 * 1024,
   });
   const report = await page.evaluate(() => window.store.fillTheQuota());
+  if (process.env.RELIABILITY_FULL === '1') console.info(`full quota: ${JSON.stringify(report)}`);
   expect(report).toEqual({
     filled: expect.any(Number),
     fullError: 'QuotaExceededError',

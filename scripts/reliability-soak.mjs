@@ -1,13 +1,13 @@
 // The full-size reliability runs: every failing call of the I/O-error sweep, a power loss
 // after every file call, 108,000 damaged box files through the parser and 2,400 through the
-// whole open, and 50 page crashes in Chromium. Each suite prints its figures.
+// whole open, and 50 page crashes and a full quota in Chromium. Each suite prints its figures.
 // `node scripts/reliability-soak.mjs`
 import { spawnSync } from 'node:child_process';
 
 const env = { ...process.env, RELIABILITY_FULL: '1' };
 const runs = [
   ['vitest', 'run', 'src/store/reliability'],
-  ['playwright', 'test', 'e2e/tab-crash.spec.ts', '--reporter=line'],
+  ['playwright', 'test', 'e2e/tab-crash.spec.ts', 'e2e/full-storage.spec.ts', '--reporter=line'],
 ];
 let failed = false;
 for (const args of runs) {

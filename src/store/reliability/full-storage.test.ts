@@ -39,6 +39,8 @@ describe('a real full disk', () => {
         expect(result.stderr).toBe('');
         const lines = result.stdout.trim().split('\n');
         const report = JSON.parse(lines.at(-1)!) as FullDiskReport;
+        if (process.env.RELIABILITY_FULL === '1')
+          console.info(`full disk: ${JSON.stringify(report)}`);
         expect(report).toEqual({
           filled: expect.any(Number),
           fullError: 'ENOSPC',
