@@ -24,8 +24,8 @@ export const idbKeyvalPeer: PeerKind = {
     "one IndexedDB transaction per set; Chromium's default durability is relaxed (since 121): committed to the OS, not flushed, so a power loss can drop the last writes",
   getAt: 'a key cursor advanced by index in a read-only transaction: O(index)',
   // Measured here: 5k sets issued at once ran at 944/s, 10k at 576/s, 20k at 559/s; with 100k
-  // the phase had not ended after 13 minutes.
-  issueAtOnce: { limit: 10_000, why: 'slows down as more sets queue; 100k took over 13 min' },
+  // the phase had not ended after 10 minutes.
+  issueAtOnce: { limit: 10_000, why: 'slows down as more sets queue; 100k took over 10 min' },
   async open(name) {
     const idb = (await import(/* @vite-ignore */ moduleUrl)) as IdbKeyval;
     const records = idb.createStore(name, 'records');
