@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FaultyFileSystem, type FaultKind, type Operation } from '../fs/faulty-file-system';
 import type { Box } from '../box/box';
 import { MemoryDisk, MemoryFileSystem } from '../fs/memory-file-system';
+import { seededRandom } from '../util/seeded-random';
 import {
   applyToModel,
   BOX,
@@ -40,6 +41,8 @@ interface Outcome {
   problems: string[];
   failedWrites: number;
   compactions: number;
+  /** Calls the workload made after the open. */
+  calls: number;
 }
 
 async function runWithFault(at: number | undefined, persist: boolean): Promise<Outcome> {
@@ -56,6 +59,7 @@ async function runWithFault(at: number | undefined, persist: boolean): Promise<O
     if (operation.name === 'write' && operation.path.endsWith('.vesk')) appended = true;
   };
   const box = await openBox(fs);
+  const opened = fs.operations;
   if (at !== undefined) {
     fs.failAfter(at, { persist, kind: kindFor, shortWrite: at % 23 });
   }
@@ -79,6 +83,7 @@ async function runWithFault(at: number | undefined, persist: boolean): Promise<O
       break;
     }
   }
+  const calls = fs.operations - opened;
 
   fs.heal();
   for (const op of LATER) {
@@ -101,7 +106,59 @@ async function runWithFault(at: number | undefined, persist: boolean): Promise<O
     problems.push('after reopening the box differs from the model of the successful writes');
   }
   await reopened.close();
-  return { problems, failedWrites, compactions };
+  return { problems, failedWrites, compactions, calls };
+}
+
+/**
+ * The writes in bursts not awaited one by one, so that appends share a file write: what a
+ * failure rejects and undoes in memory must be exactly what is missing from the file.
+ */
+async function runBurstsWithFault(at: number | undefined, persist: boolean): Promise<Outcome> {
+  const memory = new MemoryFileSystem();
+  const fs = new FaultyFileSystem(memory);
+  const problems: string[] = [];
+  const box = await openBox(fs);
+  const opened = fs.operations;
+  if (at !== undefined) {
+    fs.failAfter(at, { persist, kind: kindFor, shortWrite: at % 23 });
+  }
+  let failedWrites = 0;
+  const burstSize = seededRandom(6);
+  for (let i = 0; i < OPS.length;) {
+    const burst = OPS.slice(i, i + 1 + Math.floor(burstSize() * 6));
+    await Promise.all(
+      burst.map((op) =>
+        start(box, op).catch((error: unknown) => {
+          failedWrites++;
+          if (!fs.injected.some((f) => f.error === error)) {
+            problems.push(`a write rejected with an error not injected: ${String(error)}`);
+          }
+        }),
+      ),
+    );
+    i += burst.length;
+  }
+  const calls = fs.operations - opened;
+  fs.heal();
+  for (const op of LATER) {
+    await start(box, op).catch((error: unknown) =>
+      problems.push(`a write after healing failed: ${String(error)}`),
+    );
+  }
+  const inMemory = describeBox(box);
+  await box.close().catch((error: unknown) => problems.push(`close failed: ${String(error)}`));
+  if (fs.openHandles().length > 0) {
+    problems.push(`handles left open: ${fs.openHandles().join(', ')}`);
+  }
+  const reopened = await openBox(new MemoryFileSystem(memory.disk));
+  if (describeBox(reopened) !== inMemory) {
+    problems.push('after reopening the box differs from what it held in memory');
+  }
+  for (const op of LATER) {
+    if (reopened.get(op.key) !== op.value) problems.push(`${op.key} is missing after reopening`);
+  }
+  await reopened.close();
+  return { problems, failedWrites, compactions: 0, calls };
 }
 
 describe('I/O errors at every call of a workload', () => {
@@ -112,26 +169,22 @@ describe('I/O errors at every call of a workload', () => {
   });
 
   it.each([
-    ['once', false],
-    ['from then on', true],
+    ['once', false, false],
+    ['from then on', true, false],
+    ['once, writes in bursts', false, true],
+    ['from then on, writes in bursts', true, true],
   ])(
     'failing call N %s: rejected writes are undone, the rest survive a reopen',
-    async (_name, persist) => {
-      // Counting the calls of a clean run after the open.
-      const counter = new FaultyFileSystem(new MemoryFileSystem());
-      const box = await openBox(counter);
-      const before = counter.operations;
-      for (const op of OPS) await start(box, op);
-      const calls = counter.operations - before;
-      await box.close();
-
+    async (_name, persist, bursts) => {
+      const run = bursts ? runBurstsWithFault : runWithFault;
+      const { calls } = await run(undefined, persist);
       vi.spyOn(console, 'log').mockImplementation(() => {});
       const problems: string[] = [];
       let runs = 0;
       let failedWrites = 0;
       let failedRuns = 0;
       for (let at = 1; at <= calls + 1; at += STRIDE) {
-        const outcome = await runWithFault(at, persist);
+        const outcome = await run(at, persist);
         runs++;
         failedWrites += outcome.failedWrites;
         if (outcome.problems.length > 0) failedRuns++;
