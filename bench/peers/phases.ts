@@ -118,24 +118,32 @@ export async function fillAndRead(
   emit(`read all ${k(count)} in key order`, performance.now() - start, 'ms');
 }
 
-/** Deletes a seeded half of the keys without waiting, then awaits them all. */
+/**
+ * Deletes a seeded half of the keys without waiting, then awaits them all; in waves of at
+ * most `issueAtOnce.limit` for a store that slows down as writes queue.
+ */
 export async function deleteHalf(
   store: PeerStore,
   keys: readonly string[],
   emit: Emit,
+  issueAtOnce?: PeerKind['issueAtOnce'],
 ): Promise<void> {
   const doomed = shuffled(keys, 3).slice(0, Math.floor(keys.length / 2));
-  const pending: Promise<void>[] = [];
+  const wave = issueAtOnce?.limit ?? doomed.length;
   const start = performance.now();
-  for (const key of doomed) {
-    const result = store.delete(key);
-    if (result instanceof Promise) pending.push(result);
+  for (let from = 0; from < doomed.length; from += wave) {
+    const pending: Promise<void>[] = [];
+    for (const key of doomed.slice(from, from + wave)) {
+      const result = store.delete(key);
+      if (result instanceof Promise) pending.push(result);
+    }
+    await Promise.all(pending);
   }
-  await Promise.all(pending);
   emit(
     'delete 50%, issued then awaited',
     (doomed.length / (performance.now() - start)) * 1000,
     'ops/s',
+    wave < doomed.length ? `in waves of ${wave} (${issueAtOnce!.why})` : undefined,
   );
 }
 

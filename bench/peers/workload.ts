@@ -68,7 +68,7 @@ const phases: Record<string, (kind: PeerKind) => Promise<void>> = {
     emit(`reopen ${k(count)} and read one`, performance.now() - start, 'ms', 'warm OS cache');
     if (!first) throw new Error('the reopened store lacks its first key');
     emit('memory held after reopen', (memory() - before) / 2 ** 20, 'MiB', 'JS heap + external');
-    await deleteHalf(store, keys, emit);
+    await deleteHalf(store, keys, emit, kind.issueAtOnce);
     await store.close();
     emitDiskUse('bytes on disk after delete 50%');
   },

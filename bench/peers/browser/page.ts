@@ -57,12 +57,13 @@ const storeBench = {
     const { emit, rows } = collector(name);
     const before = heapUsed();
     const start = performance.now();
-    const store = await kindNamed(name).open('/main');
+    const kind = kindNamed(name);
+    const store = await kind.open('/main');
     const first = await store.get(keys[0]!);
     emit(`reopen ${k(keys.length)} and read one`, performance.now() - start, 'ms', 'new browser');
     if (!first) throw new Error('the reopened store lacks its first key');
     emit('memory held after reopen', (heapUsed() - before) / 2 ** 20, 'MiB', 'page JS heap');
-    await deleteHalf(store, keys, emit);
+    await deleteHalf(store, keys, emit, kind.issueAtOnce);
     await store.close();
     return { rows };
   },
