@@ -12,6 +12,7 @@ import {
   settledCalls,
   tick,
 } from './app/focus-page';
+import { START_CALLS, STOP_CALLS } from '../src/screens/session-calls';
 
 /** Chromium's user activation lasts 5 s; a loaded machine may take longer to see it end. */
 const ACTIVATION_WAIT_MS = 30_000;
@@ -20,21 +21,8 @@ const ACTIVATION_WAIT_MS = 30_000;
 const SILENT_WAV =
   'data:audio/wav;base64,UklGRiwAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YQgAAACAgICAgICAgA==';
 
-const START_CALLS = [
-  'audioPlayer.unlock()',
-  'wakeLock.enable()',
-  'systemUi.setImmersive()',
-  'systemChannel.invokeMethod("volumeMute")',
-  'systemUi.setManualBars([])',
-  'timers.periodic(1000)',
-];
-
 const END_CALLS = [
-  'timer.cancel()',
-  'wakeLock.disable()',
-  'systemUi.setEdgeToEdge()',
-  'systemChannel.invokeMethod("volumeUnmute")',
-  'systemUi.setManualBars(["top","bottom"])',
+  ...STOP_CALLS,
   expect.stringMatching(/^audioPlayer\.setSource\(".*\/assets\/Reminder[^"]*\.mp3"\)$/),
   'audioPlayer.play()',
 ];

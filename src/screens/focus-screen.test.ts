@@ -3,6 +3,7 @@ import { CallLog, recordingPlatform } from '../platform/recording-platform';
 import type { PeriodicTimer } from '../platform/platform';
 import { quietPlatform } from '../platform/quiet-platform';
 import { FocusSession, REMINDER_URL, _getFormattedTime } from './focus-screen';
+import { START_CALLS, STOP_CALLS } from './session-calls';
 
 describe('_getFormattedTime', () => {
   it.each([
@@ -55,22 +56,7 @@ function harness({ failingSound = false } = {}) {
   };
 }
 
-const START = [
-  'audioPlayer.unlock()',
-  'wakeLock.enable()',
-  'systemUi.setImmersive()',
-  'systemChannel.invokeMethod("volumeMute")',
-  'systemUi.setManualBars([])',
-  'timers.periodic(1000)',
-];
-const STOP = [
-  'timer.cancel()',
-  'wakeLock.disable()',
-  'systemUi.setEdgeToEdge()',
-  'systemChannel.invokeMethod("volumeUnmute")',
-  'systemUi.setManualBars(["top","bottom"])',
-  `audioPlayer.setSource(${JSON.stringify(REMINDER_URL)})`,
-];
+const STOP = [...STOP_CALLS, `audioPlayer.setSource(${JSON.stringify(REMINDER_URL)})`];
 
 describe('FocusSession', () => {
   it('keeps the minutes at 0 or above and starts nothing at 0', () => {
@@ -85,7 +71,7 @@ describe('FocusSession', () => {
     const { session, log, saved, tick, timerRunning } = harness();
     session.increment();
     session.press();
-    expect(log.calls).toEqual(START);
+    expect(log.calls).toEqual(START_CALLS);
     expect(session.state).toMatchObject({ isRunning: true, remainingSeconds: 60 });
     tick(60);
     expect(session.state).toMatchObject({ isRunning: true, remainingSeconds: 0 });
@@ -95,7 +81,7 @@ describe('FocusSession', () => {
     expect(timerRunning()).toBe(false);
     expect(saved).toEqual([[60, 60]]);
     await Promise.resolve();
-    expect(log.calls).toEqual([...START, ...STOP, 'audioPlayer.play()']);
+    expect(log.calls).toEqual([...START_CALLS, ...STOP, 'audioPlayer.play()']);
     expect(session.state.minutes).toBe(1);
   });
 
