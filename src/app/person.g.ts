@@ -22,17 +22,23 @@ export class PersonAdapter implements TypeAdapter<Person> {
 
   read(reader: BinaryReader): Person {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
     // Fields may come in any order; a later value under an index replaces an earlier one,
-    // and indexes this version does not know are read and dropped.
+    // and indexes this version does not know are read and dropped. Held in locals, not a map:
+    // a box opens by reading every record.
+    let focusedSeconds: unknown;
+    let focusTimeSeconds: unknown;
+    let recordedAt: unknown;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.read());
+      const value = reader.read();
+      if (index === FOCUSED_SECONDS) focusedSeconds = value;
+      else if (index === FOCUS_TIME_SECONDS) focusTimeSeconds = value;
+      else if (index === RECORDED_AT) recordedAt = value;
     }
     return new Person(
-      text(fields, FOCUSED_SECONDS, 'focusedSeconds'),
-      text(fields, FOCUS_TIME_SECONDS, 'focusTimeSeconds'),
-      dateTime(fields, RECORDED_AT, 'recordedAt'),
+      text(focusedSeconds, FOCUSED_SECONDS, 'focusedSeconds'),
+      text(focusTimeSeconds, FOCUS_TIME_SECONDS, 'focusTimeSeconds'),
+      dateTime(recordedAt, RECORDED_AT, 'recordedAt'),
     );
   }
 
@@ -47,14 +53,13 @@ export class PersonAdapter implements TypeAdapter<Person> {
   }
 }
 
-function text(fields: Map<number, unknown>, index: number, name: string): string {
-  const value = fields.get(index);
+/** `value`, read under field `index` (undefined when the record has none), as text. */
+function text(value: unknown, index: number, name: string): string {
   if (typeof value !== 'string') throw fieldError(value, index, name, 'text');
   return value;
 }
 
-function dateTime(fields: Map<number, unknown>, index: number, name: string): Date {
-  const value = fields.get(index);
+function dateTime(value: unknown, index: number, name: string): Date {
   if (!(value instanceof Date)) throw fieldError(value, index, name, 'a date-time');
   return value;
 }

@@ -90,21 +90,21 @@ export class Keystore {
   }
 
   get(key: Key): Frame | undefined {
-    return this.store._getNode(key)?.value;
+    return this.store.get(key);
   }
 
   /** The frame at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
   getAt(index: number): Frame {
-    return this.store._getNodeAt(index).value;
+    return this.store.getAt(index);
   }
 
   /** The key at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
   keyAt(index: number): Key {
-    return this.store._getNodeAt(index).key;
+    return this.store.keyAt(index);
   }
 
   containsKey(key: Key): boolean {
-    return this.store._getNode(key) !== undefined;
+    return this.store.has(key);
   }
 
   /** A snapshot of the live frames in key order, in a new array. */

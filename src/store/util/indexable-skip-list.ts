@@ -11,23 +11,40 @@ export interface SkipListOptions {
   random?: RandomSource;
 }
 
+/** The link that ends a level: no following node. */
+const NIL = -1;
+/** The head node's place in the link array: the first block, with all 12 levels. */
+const HEAD = 0;
+
 /**
- * One entry. `next` and `width` hold one slot per level of the node: `width[L]` is
- * the node's position minus the position of the previous node on level L (the head
- * counts as position -1), so `width[0]` is always 1.
+ * A view of one node (`_Node`) for inspection. The list keeps its nodes flat (see
+ * `IndexableSkipList`); this reads one of them: `next` and `width` hold one slot per level of
+ * the node, and `width[L]` is the node's position minus the position of the previous node on
+ * level L (the head counts as position -1), so `width[0]` is always 1.
  */
 export class SkipListNode<K, V> {
-  readonly next: (SkipListNode<K, V> | null)[];
-  readonly width: number[];
-
   constructor(
-    readonly key: K,
-    public value: V,
-    levels: number,
-  ) {
-    // Sized once: an array grown by push reserves room for many more levels than most nodes have.
-    this.next = new Array<SkipListNode<K, V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(0);
+    private readonly list: IndexableSkipList<K, V>,
+    /** Where the node's block starts in the list's link array. */
+    readonly ref: number,
+  ) {}
+
+  get key(): K {
+    return this.list._keyOf(this.ref);
+  }
+
+  get value(): V {
+    return this.list.get(this.key) as V;
+  }
+
+  get next(): (SkipListNode<K, V> | null)[] {
+    return this.list
+      ._linksOf(this.ref)
+      .map(([next]) => (next === NIL ? null : this.list._view(next)));
+  }
+
+  get width(): number[] {
+    return this.list._linksOf(this.ref).map(([, width]) => width);
   }
 }
 
@@ -41,36 +58,53 @@ export function indexError(index: number, length: number): RangeError {
  * An ordered map that can also be read by position: a skip list whose links carry
  * widths, so that search, insertion, removal and position lookup all take expected
  * logarithmic time.
+ *
+ * Nodes are blocks of one flat `Int32Array` rather than objects: a node at `ref` with c levels
+ * is `links[ref] = c`, then for each level L its `next` at `ref + 1 + 2L` (the ref of the
+ * following node on that level, or -1) and its `width` right after it. A walk down the levels
+ * is a chain of cache misses; with next and width side by side and no node objects, each step
+ * touches one line of links and the key, and a large list leaves little for the collector.
+ * The key of a node is `keys[ref]`; values live in the map by key.
  */
 export class IndexableSkipList<K, V> {
-  readonly head: SkipListNode<K, V>;
+  private links = new Int32Array(1024);
+  /** Key of each node, at its ref; undefined between blocks and in free blocks. */
+  private readonly keys: (K | undefined)[] = [];
+  /** Used length of `links`: blocks are carved from here when no freed block fits. */
+  private top = 0;
+  /** Blocks of removed nodes by level count - 1, for reuse by nodes of as many levels. */
+  private readonly free: number[][] = Array.from({ length: MAX_LEVELS }, () => []);
   private _height = 1;
   private _length = 0;
   private readonly drawLevel: () => number;
-  // Scratch of one descent, reused so that an insertion allocates only its node:
-  // the last node before the key on each level, and that node's position.
-  private readonly update: SkipListNode<K, V>[] = [];
-  private readonly rank: number[] = [];
+  // Scratch of one descent: the last node before the key on each level, and its position.
+  private readonly update = new Int32Array(MAX_LEVELS);
+  private readonly rank = new Int32Array(MAX_LEVELS);
   /**
-   * Every node by key. A walk down the levels is a chain of cache misses on a large list; the
+   * Every value by key. A walk down the levels is a chain of cache misses on a large list; the
    * map answers lookups by key at once and leaves the levels to positions and new keys. So
    * keys the comparator calls equal must be the same value (as numbers and strings are).
    */
-  private byKey = new Map<K, SkipListNode<K, V>>();
+  private byKey = new Map<K, V>();
   /** The node last found by position, and its position; cleared by every insertion and removal. */
-  private fingerNode: SkipListNode<K, V> | undefined;
+  private fingerRef = NIL;
   private fingerIndex = -1;
+  /** Inspection views, made on demand; one per block so that a view keeps its identity. */
+  private views: Map<number, SkipListNode<K, V>> | undefined;
 
   constructor(
     readonly comparator: (a: K, b: K) => number,
     options: SkipListOptions = {},
   ) {
-    this.head = new SkipListNode<K, V>(undefined as K, undefined as V, MAX_LEVELS);
-    for (let level = 0; level < MAX_LEVELS; level++) {
-      this.update.push(this.head);
-      this.rank.push(-1);
-    }
+    this.allocate(MAX_LEVELS, undefined);
+    this.update.fill(HEAD);
+    this.rank.fill(-1);
     this.drawLevel = options.random ? levelsFrom(options.random) : cryptoLevels();
+  }
+
+  /** The head node (no key, no value, all 12 levels), as an inspection view. */
+  get head(): SkipListNode<K, V> {
+    return this._view(HEAD);
   }
 
   /** Number of levels in use, 1 to 12. */
@@ -84,184 +118,269 @@ export class IndexableSkipList<K, V> {
 
   /** Sets the key's value; returns the previous value, or undefined when the key is new. */
   insert(key: K, value: V): V | undefined {
-    const found = this.byKey.get(key);
-    if (found) {
-      const previous = found.value;
-      found.value = value;
+    const byKey = this.byKey;
+    const previous = byKey.get(key);
+    if (previous !== undefined || byKey.has(key)) {
+      byKey.set(key, value);
       return previous;
     }
     this.descend(key);
+    const update = this.update;
+    const rank = this.rank;
     let top = this.drawLevel();
     if (top >= this._height) {
       // Grow by one level at most, so a lucky draw cannot leave empty levels to walk.
       top = this._height++;
-      this.update[top] = this.head;
-      this.rank[top] = -1;
+      update[top] = HEAD;
+      rank[top] = -1;
     }
-    const node = new SkipListNode(key, value, top + 1);
-    this.byKey.set(key, node);
-    const position = this.rank[0]! + 1;
+    const node = this.allocate(top + 1, key);
+    const links = this.links;
+    byKey.set(key, value);
+    const position = rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
-      const before = this.update[level]!;
-      const after = before.next[level] ?? null;
-      const width = position - this.rank[level]!;
-      node.next[level] = after;
-      node.width[level] = width;
-      before.next[level] = node;
+      const at = 1 + 2 * level;
+      const before = update[level]!;
+      const after = links[before + at]!;
+      const width = position - rank[level]!;
+      links[node + at] = after;
+      links[node + at + 1] = width;
+      links[before + at] = node;
       // `after` moves one position on but its predecessor on this level is now the new node.
-      if (after) after.width[level]! -= width - 1;
+      if (after !== NIL) links[after + at + 1]! -= width - 1;
     }
     for (let level = top + 1; level < this._height; level++) {
-      const after = this.update[level]!.next[level];
-      if (after) after.width[level]!++;
+      const at = 1 + 2 * level;
+      const after = links[update[level]! + at]!;
+      if (after !== NIL) links[after + at + 1]!++;
     }
     this._length++;
-    this.fingerNode = undefined;
+    this.fingerRef = NIL;
     return undefined;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
   delete(key: K): V | undefined {
-    if (!this.byKey.has(key)) return undefined;
-    const node = this.descend(key)!;
-    this.byKey.delete(key);
-    const top = node.next.length - 1;
+    const byKey = this.byKey;
+    if (!byKey.has(key)) return undefined;
+    const value = byKey.get(key);
+    const node = this.descend(key);
+    byKey.delete(key);
+    const links = this.links;
+    const update = this.update;
+    const levels = links[node]!;
     for (let level = 0; level < this._height; level++) {
-      const before = this.update[level]!;
-      if (level > top) {
-        const after = before.next[level];
-        if (after) after.width[level]!--;
+      const at = 1 + 2 * level;
+      const before = update[level]!;
+      if (level >= levels) {
+        const after = links[before + at]!;
+        if (after !== NIL) links[after + at + 1]!--;
       } else {
-        const after = node.next[level] ?? null;
-        before.next[level] = after;
-        if (after) after.width[level]! += node.width[level]! - 1;
+        const after = links[node + at]!;
+        links[before + at] = after;
+        if (after !== NIL) links[after + at + 1]! += links[node + at + 1]! - 1;
       }
     }
-    if (top + 1 === this._height && this._height > 1 && !this.head.next[this._height - 1]) {
+    const height = this._height;
+    if (levels === height && height > 1 && links[HEAD + 2 * height - 1] === NIL) {
       this._height--;
     }
+    this.keys[node] = undefined;
+    this.free[levels - 1]!.push(node);
     this._length--;
-    this.fingerNode = undefined;
-    return node.value;
+    this.fingerRef = NIL;
+    return value;
   }
 
-  /** The node with the key, or undefined. */
+  /** The node with the key, as an inspection view, or undefined. */
   _getNode(key: K): SkipListNode<K, V> | undefined {
-    return this.byKey.get(key);
+    if (!this.byKey.has(key)) return undefined;
+    return this._view(this.descend(key));
+  }
+
+  has(key: K): boolean {
+    return this.byKey.has(key);
   }
 
   /**
    * Fills an empty list with the entries of `entries`, whose keys `sortedKeys` gives in key
    * order, in one pass: the nodes draw their levels as insertions would, but no walk down the
-   * levels is needed. The list takes over `entries` as its own map of nodes by key.
+   * levels is needed. The list takes over `entries` as its own map of values by key.
    */
   loadSorted(entries: Map<K, V>, sortedKeys: readonly K[]): void {
     if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
     if (sortedKeys.length !== entries.size) throw new Error('Every entry needs its key once.');
-    const byKey = entries as unknown as Map<K, SkipListNode<K, V> | V>;
     // The last node on each level so far, and its position.
     const last = this.update;
     const lastPosition = this.rank;
-    for (let level = 0; level < MAX_LEVELS; level++) {
-      last[level] = this.head;
-      lastPosition[level] = -1;
-    }
+    last.fill(HEAD);
+    lastPosition.fill(-1);
+    // Two levels per node on average: a block of 5 slots.
+    this.reserve(sortedKeys.length * 5);
     for (let position = 0; position < sortedKeys.length; position++) {
-      const key = sortedKeys[position]!;
       let top = this.drawLevel();
       if (top >= this._height) top = this._height++;
-      const node = new SkipListNode(key, byKey.get(key) as V, top + 1);
-      // Replacing the value of a present key does not grow the map.
-      byKey.set(key, node);
+      const node = this.allocate(top + 1, sortedKeys[position]!);
+      const links = this.links;
       for (let level = 0; level <= top; level++) {
-        node.width[level] = position - lastPosition[level]!;
-        last[level]!.next[level] = node;
+        const at = 1 + 2 * level;
+        links[node + at + 1] = position - lastPosition[level]!;
+        links[last[level]! + at] = node;
         last[level] = node;
         lastPosition[level] = position;
       }
     }
-    this.byKey = byKey as Map<K, SkipListNode<K, V>>;
+    this.byKey = entries;
     this._length = sortedKeys.length;
-    this.fingerNode = undefined;
+    this.fingerRef = NIL;
   }
 
-  /** The node at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
+  /** The node at a 0-based position in key order, as an inspection view; a RangeError outside 0 to `length` - 1. */
   _getNodeAt(index: number): SkipListNode<K, V> {
-    if (!Number.isInteger(index) || index < 0 || index >= this._length) {
-      throw indexError(index, this._length);
-    }
-    // A list is mostly read in order: the node after the last one found is one step away.
-    const finger = this.fingerNode;
-    if (finger !== undefined) {
-      const at = this.fingerIndex;
-      if (index === at) return finger;
-      if (index === at + 1) return this.setFinger(index, finger.next[0]!);
-    }
-    return this.setFinger(index, this.walkTo(index));
-  }
-
-  private setFinger(index: number, node: SkipListNode<K, V>): SkipListNode<K, V> {
-    this.fingerIndex = index;
-    this.fingerNode = node;
-    return node;
-  }
-
-  private walkTo(index: number): SkipListNode<K, V> {
-    let cur = this.head;
-    let rest = index;
-    for (let level = this._height - 1; level >= 0; level--) {
-      let next = cur.next[level];
-      while (next && rest >= next.width[level]!) {
-        rest -= next.width[level]!;
-        cur = next;
-        next = cur.next[level];
-      }
-    }
-    return cur.next[0]!;
+    return this._view(this.refAt(index));
   }
 
   get(key: K): V | undefined {
-    return this._getNode(key)?.value;
+    return this.byKey.get(key);
   }
 
+  /** The value at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
   getAt(index: number): V {
-    return this._getNodeAt(index).value;
+    return this.byKey.get(this.keys[this.refAt(index)] as K) as V;
   }
 
   keyAt(index: number): K {
-    return this._getNodeAt(index).key;
+    return this.keys[this.refAt(index)] as K;
   }
 
   /** The values in key order; each walk follows level 0 of the list as it is at that moment. */
   get values(): Iterable<V> {
-    const head = this.head;
-    return {
-      *[Symbol.iterator]() {
-        for (let node = head.next[0]; node; node = node.next[0]) yield node.value;
-      },
-    };
+    return { [Symbol.iterator]: () => this.walkValues() };
+  }
+
+  private *walkValues(): Generator<V> {
+    for (let node = this.links[HEAD + 1]!; node !== NIL; node = this.links[node + 1]!) {
+      yield this.byKey.get(this.keys[node] as K) as V;
+    }
+  }
+
+  /** The key of the node at `ref`. */
+  _keyOf(ref: number): K {
+    return this.keys[ref] as K;
+  }
+
+  /** The [next, width] pairs of the node at `ref`, one per level. */
+  _linksOf(ref: number): [number, number][] {
+    const links = this.links;
+    return Array.from({ length: links[ref]! }, (_, level) => [
+      links[ref + 1 + 2 * level]!,
+      links[ref + 2 + 2 * level]!,
+    ]);
+  }
+
+  /** The inspection view of the node at `ref`. */
+  _view(ref: number): SkipListNode<K, V> {
+    const views = (this.views ??= new Map());
+    let view = views.get(ref);
+    if (!view) views.set(ref, (view = new SkipListNode(this, ref)));
+    return view;
+  }
+
+  private refAt(index: number): number {
+    if (!Number.isInteger(index) || index < 0 || index >= this._length) {
+      throw indexError(index, this._length);
+    }
+    // A list is mostly read in order: the node after the last one found is one step away.
+    const finger = this.fingerRef;
+    if (finger !== NIL) {
+      const at = this.fingerIndex;
+      if (index === at) return finger;
+      if (index === at + 1) return this.setFinger(index, this.links[finger + 1]!);
+    }
+    return this.setFinger(index, this.walkTo(index));
+  }
+
+  private setFinger(index: number, ref: number): number {
+    this.fingerIndex = index;
+    this.fingerRef = ref;
+    return ref;
+  }
+
+  private walkTo(index: number): number {
+    const links = this.links;
+    let cur = HEAD;
+    let rest = index;
+    for (let level = this._height - 1; level >= 0; level--) {
+      const at = 1 + 2 * level;
+      let next = links[cur + at]!;
+      while (next !== NIL && rest >= links[next + at + 1]!) {
+        rest -= links[next + at + 1]!;
+        cur = next;
+        next = links[cur + at]!;
+      }
+    }
+    return links[cur + 1]!;
   }
 
   /**
    * Walks down to the key, leaving in `update`/`rank` the last node before it on each
-   * level and its position; returns the key's node when present.
+   * level and its position; returns the ref of the key's node when present, else -1.
    */
-  private descend(key: K): SkipListNode<K, V> | null {
+  private descend(key: K): number {
     const compare = this.comparator;
-    let cur = this.head;
+    const links = this.links;
+    const keys = this.keys;
+    const update = this.update;
+    const rank = this.rank;
+    let cur = HEAD;
     let position = -1;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = cur.next[level];
-      while (next && compare(key, next.key) > 0) {
-        position += next.width[level]!;
+      const at = 1 + 2 * level;
+      let next = links[cur + at]!;
+      while (next !== NIL && compare(key, keys[next] as K) > 0) {
+        position += links[next + at + 1]!;
         cur = next;
-        next = cur.next[level];
+        next = links[cur + at]!;
       }
-      this.update[level] = cur;
-      this.rank[level] = position;
+      update[level] = cur;
+      rank[level] = position;
     }
-    const candidate = cur.next[0];
-    return candidate && compare(key, candidate.key) === 0 ? candidate : null;
+    const candidate = links[cur + 1]!;
+    return candidate !== NIL && compare(key, keys[candidate] as K) === 0 ? candidate : NIL;
+  }
+
+  /** A block for a node of `levels` levels, its links empty and widths 0: a freed one, or a new one. */
+  private allocate(levels: number, key: K | undefined): number {
+    let ref = this.free[levels - 1]!.pop();
+    if (ref === undefined) {
+      ref = this.top;
+      const size = 1 + 2 * levels;
+      this.reserve(size);
+      this.top = ref + size;
+      // Pushed, not assigned past the end, so that the array stays a flat one.
+      this.keys.push(key);
+      for (let i = 1; i < size; i++) this.keys.push(undefined);
+    } else {
+      this.keys[ref] = key;
+    }
+    const links = this.links;
+    links[ref] = levels;
+    for (let level = 0; level < levels; level++) {
+      links[ref + 1 + 2 * level] = NIL;
+      links[ref + 2 + 2 * level] = 0;
+    }
+    return ref;
+  }
+
+  /** Room for `slots` more slots of links past `top`. */
+  private reserve(slots: number): void {
+    const needed = this.top + slots;
+    if (needed <= this.links.length) return;
+    let size = this.links.length * 2;
+    while (size < needed) size *= 2;
+    const grown = new Int32Array(size);
+    grown.set(this.links.subarray(0, this.top));
+    this.links = grown;
   }
 }
 
