@@ -30,9 +30,11 @@ const revive = (row: Row): SessionRecord => ({
 function sqlitePeer(wal: boolean): PeerKind {
   return {
     name: wal ? 'better-sqlite3 WAL' : 'better-sqlite3',
+    // The API is synchronous: a put commits before the next is issued, so "issued then
+    // awaited" and "awaited one by one" are the same loop here.
     durability: wal
-      ? 'journal_mode=WAL, synchronous=NORMAL (the usual tuning): survives a process crash; a power loss can drop the last commits'
-      : 'library defaults: rollback journal, synchronous=FULL: every autocommit statement is fsynced (survives a power loss)',
+      ? 'journal_mode=WAL, synchronous=NORMAL (the usual tuning): survives a process crash; a power loss can drop the last commits. Synchronous API: every put is its own commit'
+      : 'library defaults: rollback journal, synchronous=FULL: every put is its own fsynced commit (survives a power loss). Synchronous API',
     getAt: 'SELECT ... ORDER BY key LIMIT 1 OFFSET index: SQLite steps over offset rows',
     async open(dir) {
       const { mkdirSync } = await import('node:fs');
