@@ -1,13 +1,12 @@
 // A full quota in Chromium, lowered through the DevTools protocol: the same story as the
 // full disk in Node, over the browser's private file system.
-import { expect, openHarness, test } from './store-harness/fixture';
+import { expect, test } from './store-harness/fixture';
 
 test('a put that meets the full quota is undone; with room again the box goes on; a failed compaction harms nothing', async ({
   context,
-  page,
+  harness: page,
   harnessUrl,
 }) => {
-  await openHarness(page, harnessUrl);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', {
     origin: new URL(harnessUrl).origin,
