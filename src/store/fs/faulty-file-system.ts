@@ -1,5 +1,5 @@
 import type { FileHandle, FileSystem, OpenMode } from './file-system';
-import { MemoryDisk } from './memory-file-system';
+import { MemoryDisk, normalize, parentOf } from './memory-file-system';
 
 /**
  * Test support: a `FileSystem` over any other that can fail chosen operations and can
@@ -437,21 +437,6 @@ const errnos: Record<Exclude<FaultKind, 'quota'>, [string, number, string]> = {
   enospc: ['ENOSPC', -28, 'no space left on device'],
   eperm: ['EPERM', -1, 'operation not permitted'],
 };
-
-function normalize(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') parts.pop();
-    else parts.push(part);
-  }
-  return `/${parts.join('/')}`;
-}
-
-function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash <= 0 ? '/' : path.slice(0, slash);
-}
 
 /** I/O error, full disk, refused operation, full browser quota. */
 export type FaultKind = 'eio' | 'enospc' | 'eperm' | 'quota';

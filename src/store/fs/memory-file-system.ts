@@ -274,7 +274,7 @@ export function fileError(
 }
 
 /** Absolute, without a trailing "/", with "." and ".." resolved. */
-function normalize(path: string): string {
+export function normalize(path: string): string {
   const parts: string[] = [];
   for (const part of path.split('/')) {
     if (part === '' || part === '.') continue;
@@ -284,7 +284,8 @@ function normalize(path: string): string {
   return `/${parts.join('/')}`;
 }
 
-function parentOf(path: string): string {
+/** The directory holding `path` (a normalized path); "/" for the root and its entries. */
+export function parentOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash <= 0 ? '/' : path.slice(0, slash);
 }
