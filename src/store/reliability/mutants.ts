@@ -4,6 +4,7 @@ import type { BinaryReader } from '../binary/binary-reader';
 import { BinaryWriterImpl, type BinaryWriter } from '../binary/binary-writer';
 import { DateTimeWithoutTZ, UtcDateTime } from '../binary/date-times';
 import { Frame, type Key } from '../binary/frame';
+import { concat, frameAround } from '../binary/testing/byte-surgery';
 import { BoolList, DoubleList, IntList, StringList } from '../binary/typed-lists';
 import { Crc32 } from '../crypto/crc32';
 import { NOT_ENOUGH_BYTES, VeskError, dateOutOfRange, invalidBigIntText } from '../errors';
@@ -141,26 +142,6 @@ export function fixAllChecksums(image: Uint8Array): Uint8Array {
     at += length;
   }
   return image;
-}
-
-/** One frame with a valid checksum around `body` (key and value bytes). */
-export function frameAround(body: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
-  return frame;
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
 }
 
 const INTERESTING_BYTES = [0, 1, 2, 4, 5, 10, 11, 12, 16, 17, 18, 33, 0x7f, 0x80, 0xfe, 0xff];
