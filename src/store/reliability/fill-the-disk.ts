@@ -42,6 +42,22 @@ function matches(box: Box<string>, model: Map<string, string>): boolean {
   return true;
 }
 
+/** Puts one record; true, with the record added to `model`, when the put resolved. */
+async function tryPut(
+  box: Box<string>,
+  model: Map<string, string>,
+  key: string,
+  record: string,
+): Promise<boolean> {
+  try {
+    await box.put(key, record);
+  } catch {
+    return false;
+  }
+  model.set(key, record);
+  return true;
+}
+
 async function writeFile(fs: FileSystem, path: string, size: number): Promise<void> {
   const handle = await fs.open(path, 'readWriteTruncate');
   await handle.write(new Uint8Array(size).fill(1), 0);
@@ -77,12 +93,7 @@ export async function fillTheDisk(fs: FileSystem, dir: string): Promise<FullDisk
   report.filled = i;
 
   await fs.remove(ballasts[0]!);
-  const freed = `key_${++i}`;
-  report.putAfterFreeing = await box.put(freed, value(i)).then(
-    () => true,
-    () => false,
-  );
-  if (report.putAfterFreeing) model.set(freed, value(i));
+  report.putAfterFreeing = await tryPut(box, model, `key_${++i}`, value(i));
 
   let overwrites = 0;
   for (; ; overwrites++) {
@@ -104,12 +115,7 @@ export async function fillTheDisk(fs: FileSystem, dir: string): Promise<FullDisk
   );
   report.intactAfterCompaction = matches(box, model);
   await fs.remove(ballasts[1]!);
-  const after = `key_${++i}`;
-  report.putAfterCompaction = await box.put(after, value(i)).then(
-    () => true,
-    () => false,
-  );
-  if (report.putAfterCompaction) model.set(after, value(i));
+  report.putAfterCompaction = await tryPut(box, model, `key_${++i}`, value(i));
   await box.close();
 
   const again = new VeskImpl();
