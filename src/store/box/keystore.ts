@@ -1,5 +1,6 @@
 import { Frame, type Key } from '../binary/frame';
 import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-list';
+import { sortedStrings } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyComparator } from './key-comparator';
 
@@ -42,7 +43,7 @@ export class KeyTransaction {
 
 /** Takes the frames of a box file in file order; `finish` puts the survivors in the index. */
 export interface KeystoreLoader {
-  insert(frame: Frame, notify?: boolean): Frame | undefined;
+  insert(frame: Frame, notify?: boolean): void;
   finish(): void;
 }
 
@@ -143,11 +144,14 @@ export class Keystore {
     return {
       insert: (frame) => {
         if (live === undefined) throw new Error('The box file is loaded already.');
-        const displaced = live.get(frame.key);
-        if (frame.deleted) live.delete(frame.key);
-        else live.set(frame.key, frame);
-        if (displaced) this._deletedEntries++;
-        return displaced;
+        // One map operation per frame: whether a frame was displaced shows in the result of
+        // the removal or in the size, and only the count of displaced frames is kept.
+        if (frame.deleted) {
+          if (live.delete(frame.key)) this._deletedEntries++;
+        } else {
+          const size = live.size;
+          if (live.set(frame.key, frame).size === size) this._deletedEntries++;
+        }
       },
       finish: () => {
         if (live === undefined) return;
@@ -262,7 +266,7 @@ export class Keystore {
 
 /**
  * Keys in `defaultKeyComparator` order: integers by value, then strings by UTF-16 code units,
- * which is what the built-in sorts do without a comparator call per step.
+ * the numbers by the typed-array sort and the strings by `sortedStrings`.
  */
 function sortedKeys(keys: Iterable<Key>): Key[] {
   const numbers: number[] = [];
@@ -272,7 +276,6 @@ function sortedKeys(keys: Iterable<Key>): Key[] {
     else strings.push(key);
   }
   const sorted: Key[] = Array.from(Float64Array.from(numbers).sort());
-  strings.sort();
-  for (const key of strings) sorted.push(key);
+  for (const key of sortedStrings(strings)) sorted.push(key);
   return sorted;
 }

@@ -1,0 +1,59 @@
+/** Below this many strings the built-in sort is as fast. */
+const SMALL = 2048;
+/** Bits per character in a sort code: 0 ends the string, 1 to 127 are the codes 0 to 126. */
+const CHAR_BITS = 7;
+const CHAR_VALUES = 1 << CHAR_BITS;
+/** Integers up to 2^53 are exact in a double. */
+const EXACT_BITS = 53;
+
+/**
+ * `strings` in a new array, sorted by UTF-16 code units, a proper prefix first: the order of
+ * `Array.prototype.sort` without a comparator. A large sort of long strings is slow through
+ * comparisons, each of which reads two strings scattered over the heap. Here each string is
+ * read once, for a number made of its first few characters after the prefix they all share and
+ * of its index; the numbers are sorted as doubles, and only strings whose numbers tie are
+ * compared as strings. Text with characters beyond that code range takes the built-in sort.
+ */
+export function sortedStrings(strings: readonly string[]): string[] {
+  const count = strings.length;
+  if (count < SMALL) return strings.slice().sort();
+  const first = strings[0]!;
+  let shared = first.length;
+  for (const text of strings) {
+    let i = 0;
+    while (i < shared && i < text.length && text.charCodeAt(i) === first.charCodeAt(i)) i++;
+    shared = i;
+  }
+  const indexBits = 32 - Math.clz32(count - 1);
+  const chars = Math.floor((EXACT_BITS - indexBits) / CHAR_BITS);
+  const indexValues = 2 ** indexBits;
+  const codes = new Float64Array(count);
+  for (let n = 0; n < count; n++) {
+    const text = strings[n]!;
+    let code = 0;
+    for (let i = shared; i < shared + chars; i++) {
+      const value = i < text.length ? text.charCodeAt(i) + 1 : 0;
+      if (value >= CHAR_VALUES) return strings.slice().sort();
+      code = code * CHAR_VALUES + value;
+    }
+    codes[n] = code * indexValues + n;
+  }
+  codes.sort();
+  // Pushed: an array made at its full length may start out as a dictionary.
+  const sorted: string[] = [];
+  for (let n = 0; n < count;) {
+    const code = Math.floor(codes[n]! / indexValues);
+    let end = n + 1;
+    while (end < count && Math.floor(codes[end]! / indexValues) === code) end++;
+    if (end - n === 1) {
+      sorted.push(strings[codes[n]! - code * indexValues]!);
+    } else {
+      // The same first characters: these few are compared in full.
+      const tied: string[] = [];
+      for (let i = n; i < end; i++) tied.push(strings[codes[i]! - code * indexValues]!);
+      for (const text of tied.sort()) sorted.push(text);
+    }
+    n = end;
+  }
+  return sorted;
+}
