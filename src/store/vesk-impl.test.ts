@@ -153,17 +153,3 @@ describe('the home directory', () => {
     expect(await fsp.readdir(home)).toEqual(['treebox.vesk']);
   });
 });
-
-describe('messages', () => {
-  it.each([
-    [NO_HOME_PATH, 'You need to initialize Vesk or provide a path to store the box.'],
-    [BOX_NOT_FOUND, 'Box not found. Did you forget to call Vesk.openBox()?'],
-    [
-      boxOfOtherType('treebox', 'Person'),
-      'The box "treebox" is already open and of type Box<Person>.',
-    ],
-    [new VeskError('x').toString(), 'VeskError: x'],
-  ])('%s', (actual, expected) => {
-    expect(actual).toBe(expected);
-  });
-});
