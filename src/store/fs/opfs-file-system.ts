@@ -53,12 +53,6 @@ export class OpfsFileSystem implements FileSystem {
     return this.call('probe', {});
   }
 
-  /** Stops the worker, as closing the tab would: every access handle, and so every lock, is released. */
-  terminate(): void {
-    this.worker.terminate();
-    this.fail(new DOMException('The file system has been shut down.', 'InvalidStateError'));
-  }
-
   call<K extends OperationName>(
     op: K,
     args: Operations[K]['args'],
