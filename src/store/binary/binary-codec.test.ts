@@ -175,6 +175,25 @@ describe('value encoding', () => {
     expect(list[0]).toBe(7);
   });
 
+  it('reads short texts that differ only in length, a NUL or a byte above ASCII apart', () => {
+    const texts = [
+      '',
+      '\0',
+      '\0\0',
+      'a',
+      'a\0',
+      '\0a',
+      '1500',
+      '150',
+      '15000',
+      '\u007f',
+      'é',
+      'ab\u00e9',
+    ];
+    // Twice: the second reads may come from the table of texts read before.
+    for (const text of [...texts, ...texts]) expect(decode(encode(text))).toBe(text);
+  });
+
   it('keeps a leading byte order mark as text', () => {
     expect(decode(encode('\ufeffa'))).toBe('\ufeffa');
   });

@@ -51,6 +51,33 @@ function shortAscii(bytes: Uint8Array, start: number, end: number): string | und
   return text;
 }
 
+/** Texts of at most this many bytes are shared between reads: the decimal fields of records. */
+const SHARED_TEXT = 4;
+/** Shared texts are kept up to this many, so that odd data cannot grow the table without end. */
+const SHARED_TEXT_LIMIT = 4096;
+/** Shared ASCII texts by their bytes and length packed into one small integer. */
+const sharedTexts = new Map<number, string>();
+
+/**
+ * The ASCII text of at most 4 bytes, from a table of texts read before: a box of records holds
+ * the same few numbers as text many times over, and one string for each saves the collector
+ * from copying them all while a box loads. Undefined when a byte is not ASCII.
+ */
+function sharedAscii(bytes: Uint8Array, start: number, end: number): string | undefined {
+  let code = end - start;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80) return undefined;
+    code = (code << 7) | b;
+  }
+  let text = sharedTexts.get(code);
+  if (text === undefined) {
+    text = shortAscii(bytes, start, end)!;
+    if (sharedTexts.size < SHARED_TEXT_LIMIT) sharedTexts.set(code, text);
+  }
+  return text;
+}
+
 /** What frames and type adapters read through. */
 export interface BinaryReader {
   /** Bytes left before the limit. */
@@ -167,7 +194,8 @@ export class BinaryReaderImpl implements BinaryReader {
     const end = start + count;
     this._offset = end;
     if (count <= SHORT_STRING) {
-      const text = shortAscii(buffer, start, end);
+      const text =
+        count <= SHARED_TEXT ? sharedAscii(buffer, start, end) : shortAscii(buffer, start, end);
       if (text !== undefined) return text;
     }
     return decoder.decode(buffer.subarray(start, end));
