@@ -1,8 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newRecordKey } from './record-key';
 
+// Outside a secure context a page has random bytes but no randomUUID.
+const bytesOnly = () =>
+  vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+
 describe('newRecordKey', () => {
-  it('makes "key_" and a canonical version-4 UUID, never the same twice', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['with randomUUID', () => {}],
+    ['from random bytes alone', bytesOnly],
+  ])('makes "key_" and a canonical version-4 UUID, never the same twice, %s', (_, setUp) => {
+    setUp();
     const keys = Array.from({ length: 5000 }, newRecordKey);
     const shape = /^key_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
     expect(keys.filter((key) => !shape.test(key))).toEqual([]);

@@ -7,6 +7,8 @@ const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'
  * characters. Keys are random, so a record's position in the box says nothing of its age.
  */
 export function newRecordKey(): string {
+  // randomUUID makes the same text in one call, flat; it exists only in secure contexts.
+  if (typeof crypto.randomUUID === 'function') return PREFIX + crypto.randomUUID();
   return PREFIX + uuidV4(crypto.getRandomValues(new Uint8Array(16)));
 }
 
