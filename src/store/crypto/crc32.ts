@@ -23,7 +23,7 @@ function makeTables(): Int32Array {
   return tables;
 }
 
-const T = makeTables();
+const TABLES = makeTables();
 
 function checkWindow(bytes: Uint8Array, offset: number, length: number): void {
   if (!(offset >= 0 && length >= 0 && offset + length <= bytes.length)) {
@@ -44,7 +44,7 @@ export function crc32WithView(
   length: number,
 ): number {
   checkWindow(bytes, offset, length);
-  const t = T;
+  const t = TABLES;
   let c = -1;
   let i = offset;
   const end = offset + length;
@@ -87,7 +87,6 @@ export function crc32WithView(
 export const Crc32 = {
   /** The CRC-32 of `length` bytes of `bytes` starting at `offset`, as an unsigned 32-bit number. */
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
-    checkWindow(bytes, offset, length);
     return crc32WithView(
       bytes,
       new DataView(bytes.buffer, bytes.byteOffset, bytes.length),
