@@ -16,3 +16,37 @@ export function defaultKeyComparator(a: Key, b: Key): number {
   if (typeof b !== 'string') return 1;
   return a > b ? 1 : a < b ? -1 : 0;
 }
+
+/** Characters in each of the three integers of a key code, 7 bits apiece. */
+const CODE_CHARS = 4;
+/** The highest character value: code units from 126 up, after which a code says no more. */
+const CODE_CAP = 127;
+
+/**
+ * The key code of `defaultKeyComparator`'s order (see `KeyCoder`): integers -1, 0, 0, below
+ * every string; a string its first 12 code units, 4 to an integer, each as its value + 1 and 0
+ * past the end, so that a proper prefix codes lower. A unit from 126 up codes as 127 and ends
+ * the code there (zeros after it), since two such units may differ.
+ */
+export function defaultKeyCode(key: Key, code: Int32Array): void {
+  if (typeof key === 'number') {
+    code[0] = -1;
+    code[1] = 0;
+    code[2] = 0;
+    return;
+  }
+  let capped = false;
+  let i = 0;
+  for (let part = 0; part < 3; part++) {
+    let value = 0;
+    for (let c = 0; c < CODE_CHARS; c++, i++) {
+      let unit = 0;
+      if (!capped && i < key.length) {
+        unit = Math.min(key.charCodeAt(i) + 1, CODE_CAP);
+        capped = unit === CODE_CAP;
+      }
+      value = (value << 7) | unit;
+    }
+    code[part] = value;
+  }
+}

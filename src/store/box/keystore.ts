@@ -2,7 +2,7 @@ import { Frame, type Key } from '../binary/frame';
 import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-list';
 import { sortedStrings } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
-import { defaultKeyComparator } from './key-comparator';
+import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
 
 /**
  * The key changes of one write whose append has not finished yet, kept so that the
@@ -73,7 +73,10 @@ export class Keystore {
     readonly notifier: ChangeNotifier,
     options: KeystoreOptions = {},
   ) {
-    this.store = new IndexableSkipList<Key, Frame>(defaultKeyComparator, options);
+    this.store = new IndexableSkipList<Key, Frame>(defaultKeyComparator, {
+      ...options,
+      keyCode: defaultKeyCode,
+    });
   }
 
   /** Number of live keys. */

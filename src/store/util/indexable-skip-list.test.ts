@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { defaultKeyCode } from '../box/key-comparator';
 import { IndexableSkipList, MAX_LEVELS } from './indexable-skip-list';
 import { seededRandom } from './seeded-random';
 
@@ -44,16 +45,32 @@ function shapeFaults<V>(list: IndexableSkipList<Key, V>): string[] {
   return faults;
 }
 
-const keyArb = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.string({ maxLength: 2 }));
+const keyArb = fc.oneof(
+  fc.integer({ min: 0, max: 40 }),
+  fc.string({ maxLength: 2 }),
+  // Long enough to share a code: 12 units and more, units at and above 126 among them.
+  fc
+    .tuple(
+      fc.constantFrom('key_', 'key_0123456789', 'k~', 'k\u007f', 'k\u00e9'),
+      fc.string({ maxLength: 3 }),
+    )
+    .map(([prefix, rest]) => prefix + rest),
+);
 
 describe('IndexableSkipList', () => {
-  it('matches a sorted array under random inserts and deletes', () => {
+  it.each([
+    ['without key codes', undefined],
+    ['with the key codes of the box order', defaultKeyCode],
+  ])('matches a sorted array under random inserts and deletes, %s', (_, keyCode) => {
     fc.assert(
       fc.property(
         fc.integer(),
         fc.array(fc.record({ insert: fc.boolean(), key: keyArb }), { maxLength: 150 }),
         (seed, steps) => {
-          const list = new IndexableSkipList<Key, number>(compare, { random: seededRandom(seed) });
+          const list = new IndexableSkipList<Key, number>(compare, {
+            random: seededRandom(seed),
+            keyCode,
+          });
           const model: [Key, number][] = [];
           steps.forEach(({ insert, key }, value) => {
             const at = model.findIndex(([k]) => compare(k, key) >= 0);

@@ -7,14 +7,26 @@ export const MAX_LEVELS = 12;
  */
 export type RandomSource = () => number;
 
-export interface SkipListOptions {
+/**
+ * Writes three integers for a key that order keys as the comparator does wherever they differ:
+ * compare(a, b) < 0 must give code(a) <= code(b), compared element by element. Equal codes say
+ * nothing, and the comparator decides. Each integer must lie in -2^30 to 2^30.
+ */
+export type KeyCoder<K> = (key: K, code: Int32Array) => void;
+
+export interface SkipListOptions<K = unknown> {
   random?: RandomSource;
+  /** Codes kept beside the links, so that most steps of a walk compare without reading keys. */
+  keyCode?: KeyCoder<K>;
 }
 
 /** The link that ends a level: no following node. */
 const NIL = -1;
 /** The head node's place in the link array: the first block, with all 12 levels. */
 const HEAD = 0;
+/** Offsets in a node's block: level count (1), key code (3), then next and width per level. */
+const CODE = 1;
+const LINKS = 4;
 
 /**
  * A view of one node (`_Node`) for inspection. The list keeps its nodes flat (see
@@ -60,11 +72,12 @@ export function indexError(index: number, length: number): RangeError {
  * logarithmic time.
  *
  * Nodes are blocks of one flat `Int32Array` rather than objects: a node at `ref` with c levels
- * is `links[ref] = c`, then for each level L its `next` at `ref + 1 + 2L` (the ref of the
- * following node on that level, or -1) and its `width` right after it. A walk down the levels
- * is a chain of cache misses; with next and width side by side and no node objects, each step
- * touches one line of links and the key, and a large list leaves little for the collector.
- * The key of a node is `keys[ref]`; values live in the map by key.
+ * is `links[ref] = c`, three integers of its key's code (see `KeyCoder`), then for each level L
+ * its `next` at `ref + 4 + 2L` (the ref of the following node on that level, or -1) and its
+ * `width` right after it. A walk down the levels is a chain of cache misses; with the code,
+ * next and width side by side and no node objects, most steps touch one line of links and
+ * no key, and a large list leaves little for the collector. The key of a node is
+ * `keys[ref]`; values live in the map by key.
  */
 export class IndexableSkipList<K, V> {
   private links = new Int32Array(1024);
@@ -77,6 +90,9 @@ export class IndexableSkipList<K, V> {
   private _height = 1;
   private _length = 0;
   private readonly drawLevel: () => number;
+  private readonly keyCode: KeyCoder<K> | undefined;
+  /** The code of the key being looked for. */
+  private readonly code = new Int32Array(3);
   // Scratch of one descent: the last node before the key on each level, and its position.
   private readonly update = new Int32Array(MAX_LEVELS);
   private readonly rank = new Int32Array(MAX_LEVELS);
@@ -94,8 +110,9 @@ export class IndexableSkipList<K, V> {
 
   constructor(
     readonly comparator: (a: K, b: K) => number,
-    options: SkipListOptions = {},
+    options: SkipListOptions<K> = {},
   ) {
+    this.keyCode = options.keyCode;
     this.allocate(MAX_LEVELS, undefined);
     this.update.fill(HEAD);
     this.rank.fill(-1);
@@ -139,7 +156,7 @@ export class IndexableSkipList<K, V> {
     byKey.set(key, value);
     const position = rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
-      const at = 1 + 2 * level;
+      const at = LINKS + 2 * level;
       const before = update[level]!;
       const after = links[before + at]!;
       const width = position - rank[level]!;
@@ -150,7 +167,7 @@ export class IndexableSkipList<K, V> {
       if (after !== NIL) links[after + at + 1]! -= width - 1;
     }
     for (let level = top + 1; level < this._height; level++) {
-      const at = 1 + 2 * level;
+      const at = LINKS + 2 * level;
       const after = links[update[level]! + at]!;
       if (after !== NIL) links[after + at + 1]!++;
     }
@@ -170,7 +187,7 @@ export class IndexableSkipList<K, V> {
     const update = this.update;
     const levels = links[node]!;
     for (let level = 0; level < this._height; level++) {
-      const at = 1 + 2 * level;
+      const at = LINKS + 2 * level;
       const before = update[level]!;
       if (level >= levels) {
         const after = links[before + at]!;
@@ -182,7 +199,7 @@ export class IndexableSkipList<K, V> {
       }
     }
     const height = this._height;
-    if (levels === height && height > 1 && links[HEAD + 2 * height - 1] === NIL) {
+    if (levels === height && height > 1 && links[HEAD + LINKS + 2 * (height - 1)] === NIL) {
       this._height--;
     }
     this.keys[node] = undefined;
@@ -215,15 +232,15 @@ export class IndexableSkipList<K, V> {
     const lastPosition = this.rank;
     last.fill(HEAD);
     lastPosition.fill(-1);
-    // Two levels per node on average: a block of 5 slots.
-    this.reserve(sortedKeys.length * 5);
+    // Two levels per node on average: a block of 8 slots.
+    this.reserve(sortedKeys.length * 8);
     for (let position = 0; position < sortedKeys.length; position++) {
       let top = this.drawLevel();
       if (top >= this._height) top = this._height++;
       const node = this.allocate(top + 1, sortedKeys[position]!);
       const links = this.links;
       for (let level = 0; level <= top; level++) {
-        const at = 1 + 2 * level;
+        const at = LINKS + 2 * level;
         links[node + at + 1] = position - lastPosition[level]!;
         links[last[level]! + at] = node;
         last[level] = node;
@@ -259,7 +276,7 @@ export class IndexableSkipList<K, V> {
   }
 
   private *walkValues(): Generator<V> {
-    for (let node = this.links[HEAD + 1]!; node !== NIL; node = this.links[node + 1]!) {
+    for (let node = this.links[HEAD + LINKS]!; node !== NIL; node = this.links[node + LINKS]!) {
       yield this.byKey.get(this.keys[node] as K) as V;
     }
   }
@@ -273,8 +290,8 @@ export class IndexableSkipList<K, V> {
   _linksOf(ref: number): [number, number][] {
     const links = this.links;
     return Array.from({ length: links[ref]! }, (_, level) => [
-      links[ref + 1 + 2 * level]!,
-      links[ref + 2 + 2 * level]!,
+      links[ref + LINKS + 2 * level]!,
+      links[ref + LINKS + 1 + 2 * level]!,
     ]);
   }
 
@@ -295,7 +312,7 @@ export class IndexableSkipList<K, V> {
     if (finger !== NIL) {
       const at = this.fingerIndex;
       if (index === at) return finger;
-      if (index === at + 1) return this.setFinger(index, this.links[finger + 1]!);
+      if (index === at + 1) return this.setFinger(index, this.links[finger + LINKS]!);
     }
     return this.setFinger(index, this.walkTo(index));
   }
@@ -311,7 +328,7 @@ export class IndexableSkipList<K, V> {
     let cur = HEAD;
     let rest = index;
     for (let level = this._height - 1; level >= 0; level--) {
-      const at = 1 + 2 * level;
+      const at = LINKS + 2 * level;
       let next = links[cur + at]!;
       while (next !== NIL && rest >= links[next + at + 1]!) {
         rest -= links[next + at + 1]!;
@@ -319,7 +336,7 @@ export class IndexableSkipList<K, V> {
         next = links[cur + at]!;
       }
     }
-    return links[cur + 1]!;
+    return links[cur + LINKS]!;
   }
 
   /**
@@ -332,12 +349,23 @@ export class IndexableSkipList<K, V> {
     const keys = this.keys;
     const update = this.update;
     const rank = this.rank;
+    const code = this.code;
+    if (this.keyCode) this.keyCode(key, code);
+    const code0 = code[0]!;
+    const code1 = code[1]!;
+    const code2 = code[2]!;
     let cur = HEAD;
     let position = -1;
     for (let level = this._height - 1; level >= 0; level--) {
-      const at = 1 + 2 * level;
+      const at = LINKS + 2 * level;
       let next = links[cur + at]!;
-      while (next !== NIL && compare(key, keys[next] as K) > 0) {
+      while (next !== NIL) {
+        // Negative while the next node's key is below the key: codes first, keys on a tie.
+        let order = links[next + CODE]! - code0;
+        if (order === 0) order = links[next + CODE + 1]! - code1;
+        if (order === 0) order = links[next + CODE + 2]! - code2;
+        if (order === 0) order = -compare(key, keys[next] as K);
+        if (order >= 0) break;
         position += links[next + at + 1]!;
         cur = next;
         next = links[cur + at]!;
@@ -345,7 +373,7 @@ export class IndexableSkipList<K, V> {
       update[level] = cur;
       rank[level] = position;
     }
-    const candidate = links[cur + 1]!;
+    const candidate = links[cur + LINKS]!;
     return candidate !== NIL && compare(key, keys[candidate] as K) === 0 ? candidate : NIL;
   }
 
@@ -354,7 +382,7 @@ export class IndexableSkipList<K, V> {
     let ref = this.free[levels - 1]!.pop();
     if (ref === undefined) {
       ref = this.top;
-      const size = 1 + 2 * levels;
+      const size = LINKS + 2 * levels;
       this.reserve(size);
       this.top = ref + size;
       // Pushed, not assigned past the end, so that the array stays a flat one.
@@ -365,9 +393,15 @@ export class IndexableSkipList<K, V> {
     }
     const links = this.links;
     links[ref] = levels;
+    const code = this.code;
+    if (this.keyCode && key !== undefined) this.keyCode(key, code);
+    else code.fill(0);
+    links[ref + CODE] = code[0]!;
+    links[ref + CODE + 1] = code[1]!;
+    links[ref + CODE + 2] = code[2]!;
     for (let level = 0; level < levels; level++) {
-      links[ref + 1 + 2 * level] = NIL;
-      links[ref + 2 + 2 * level] = 0;
+      links[ref + LINKS + 2 * level] = NIL;
+      links[ref + LINKS + 1 + 2 * level] = 0;
     }
     return ref;
   }
