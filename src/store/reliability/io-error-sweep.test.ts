@@ -6,8 +6,8 @@ import { seededRandom } from '../util/seeded-random';
 import {
   applyToModel,
   BOX,
-  describe as describeModel,
   describeBox,
+  describeModel,
   HOME,
   openBox,
   start,

@@ -64,10 +64,10 @@ export function applyToModel(model: Model, op: Op): void {
 /** The models after each prefix of `ops` from `initial`: entry i is the model after the first i writes. */
 export function prefixModels(ops: readonly Op[], initial: Model = new Map()): string[] {
   const model: Model = new Map(initial);
-  const states = [describe(model)];
+  const states = [describeModel(model)];
   for (const op of ops) {
     applyToModel(model, op);
-    states.push(describe(model));
+    states.push(describeModel(model));
   }
   return states;
 }
@@ -77,16 +77,16 @@ export function sortedKeys(model: Model): Key[] {
 }
 
 /** A model as text, keys in box order, for comparing. */
-export function describe(model: Model): string {
+export function describeModel(model: Model): string {
   return JSON.stringify(sortedKeys(model).map((key) => [key, model.get(key)]));
 }
 
-/** The model that `describe` gave `text`. */
+/** The model that `describeModel` gave `text`. */
 export function parseModel(text: string): Model {
   return new Map(JSON.parse(text) as [Key, string][]);
 }
 
-/** The box's content as text, in the form of `describe`. */
+/** The box's content as text, in the form of `describeModel`. */
 export function describeBox(box: Box<string>): string {
   const entries: [Key, string][] = [];
   for (let i = 0; i < box.length; i++) entries.push([box.keyAt(i), box.getAt(i)]);
