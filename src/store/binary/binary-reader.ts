@@ -51,6 +51,28 @@ function shortAscii(bytes: Uint8Array, start: number, end: number): string | und
   return text;
 }
 
+/** ASCII texts up to this many bytes are built from their codes in one call: record keys are 40. */
+const ASCII_STRING = 64;
+/** Argument lists for `String.fromCharCode`, one per length, reused. */
+const codeLists: number[][] = [];
+
+/**
+ * The ASCII text of up to 64 bytes, or undefined when one is not ASCII. A browser's TextDecoder
+ * costs microseconds a call on texts this short; one call of `fromCharCode` over the codes gives
+ * a flat string.
+ */
+function asciiText(bytes: Uint8Array, start: number, end: number): string | undefined {
+  const length = end - start;
+  let codes = codeLists[length];
+  if (codes === undefined) codeLists[length] = codes = new Array<number>(length).fill(0);
+  for (let i = 0; i < length; i++) {
+    const b = bytes[start + i]!;
+    if (b >= 0x80) return undefined;
+    codes[i] = b;
+  }
+  return fromCharCode(...codes);
+}
+
 /** Texts of at most this many bytes are shared between reads: the decimal fields of records. */
 const SHARED_TEXT = 4;
 /** Shared texts are kept up to this many, so that odd data cannot grow the table without end. */
@@ -196,6 +218,9 @@ export class BinaryReaderImpl implements BinaryReader {
     if (count <= SHORT_STRING) {
       const text =
         count <= SHARED_TEXT ? sharedAscii(buffer, start, end) : shortAscii(buffer, start, end);
+      if (text !== undefined) return text;
+    } else if (count <= ASCII_STRING) {
+      const text = asciiText(buffer, start, end);
       if (text !== undefined) return text;
     }
     return decoder.decode(buffer.subarray(start, end));
