@@ -93,6 +93,20 @@ describe('opening boxes', () => {
     await engine.openBox('box');
   });
 
+  it.each([
+    ['the lock', 'lock'],
+    ['creating the box file', 'createFile'],
+    ['reading the box file', 'readFile'],
+  ])('reports why %s failed, even when closing the lock file fails too', async (_, failing) => {
+    fs.failAt({
+      at: 1,
+      persist: true,
+      kind: (op) => (op.name === failing ? 'eperm' : 'eio'),
+      only: (op) => op.name === failing || op.name === 'close',
+    });
+    await expect(engine.openBox('b')).rejects.toMatchObject({ code: 'EPERM' });
+  });
+
   it('frees the name at close, and a reopen waits until the files are let go', async () => {
     const box = await engine.openBox('box');
     void box.put('a', 1);

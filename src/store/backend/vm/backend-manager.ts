@@ -32,8 +32,9 @@ export class BackendManager {
     try {
       await lockRaf.lock();
     } catch (error) {
-      // The file is the holder's: leave it in place.
-      await lockRaf.close();
+      // The file is the holder's: leave it in place. Why the lock was refused is what the
+      // caller needs to hear, not a failure to close our handle on it.
+      await lockRaf.close().catch(() => {});
       throw error;
     }
 
@@ -45,7 +46,7 @@ export class BackendManager {
       return backend;
     } catch (error) {
       if (backend) await backend.close().catch(() => {});
-      else await releaseLock(fs, lockPath, lockRaf);
+      else await releaseLock(fs, lockPath, lockRaf).catch(() => {});
       throw error;
     }
   }
