@@ -64,9 +64,10 @@ export class Keystore {
   private oldest = 0;
   /**
    * For each key a pending write touched: those writes, oldest first (one, or a list). An undo
-   * finds the next write of a key here instead of scanning every pending write.
+   * finds the next write of a key here instead of scanning every pending write. Built by the
+   * first undo and kept while writes are pending, so that writes that never fail pay nothing.
    */
-  private readonly touching = new Map<Key, KeyTransaction | KeyTransaction[]>();
+  private touching: Map<Key, KeyTransaction | KeyTransaction[]> | undefined;
   private _deletedEntries = 0;
 
   constructor(
@@ -185,7 +186,7 @@ export class Keystore {
     }
     if (!transaction.changesSomething) return false;
     this.transactions.push(transaction);
-    for (const key of transaction.touchedKeys()) this.addTouch(key, transaction);
+    if (this.touching) for (const key of transaction.touchedKeys()) this.addTouch(key, transaction);
     return true;
   }
 
@@ -201,6 +202,13 @@ export class Keystore {
    * Stale counts are left as they are; the events go out whatever the write's `notify`.
    */
   cancelTransaction(): void {
+    if (!this.touching) {
+      this.touching = new Map();
+      for (let i = this.oldest; i < this.transactions.length; i++) {
+        const transaction = this.transactions[i]!;
+        for (const key of transaction.touchedKeys()) this.addTouch(key, transaction);
+      }
+    }
     const cancelled = this.oldestTransaction();
     for (const [key, previous] of cancelled.displaced) {
       const later = this.laterTouching(key);
@@ -235,34 +243,37 @@ export class Keystore {
     if (this.oldest === this.transactions.length) {
       this.transactions = [];
       this.oldest = 0;
+      this.touching = undefined;
     } else if (this.oldest >= 1024 && this.oldest * 2 >= this.transactions.length) {
       this.transactions = this.transactions.slice(this.oldest);
       this.oldest = 0;
     }
-    for (const key of oldest.touchedKeys()) this.removeTouch(key, oldest);
+    if (this.touching) for (const key of oldest.touchedKeys()) this.removeTouch(key, oldest);
     return oldest;
   }
 
   /** The oldest pending write that touched `key`. */
   private laterTouching(key: Key): KeyTransaction | undefined {
-    const writes = this.touching.get(key);
+    const writes = this.touching?.get(key);
     return Array.isArray(writes) ? writes[0] : writes;
   }
 
   private addTouch(key: Key, transaction: KeyTransaction): void {
-    const writes = this.touching.get(key);
-    if (writes === undefined) this.touching.set(key, transaction);
+    const touching = this.touching!;
+    const writes = touching.get(key);
+    if (writes === undefined) touching.set(key, transaction);
     else if (Array.isArray(writes)) writes.push(transaction);
-    else this.touching.set(key, [writes, transaction]);
+    else touching.set(key, [writes, transaction]);
   }
 
   /** Forgets that the oldest write, `transaction`, touched `key`. */
   private removeTouch(key: Key, transaction: KeyTransaction): void {
-    const writes = this.touching.get(key);
-    if (writes === transaction) this.touching.delete(key);
+    const touching = this.touching!;
+    const writes = touching.get(key);
+    if (writes === transaction) touching.delete(key);
     else if (Array.isArray(writes) && writes[0] === transaction) {
       writes.shift();
-      if (writes.length === 1) this.touching.set(key, writes[0]!);
+      if (writes.length === 1) touching.set(key, writes[0]!);
     }
   }
 }

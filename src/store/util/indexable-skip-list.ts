@@ -136,11 +136,11 @@ export class IndexableSkipList<K, V> {
   /** Sets the key's value; returns the previous value, or undefined when the key is new. */
   insert(key: K, value: V): V | undefined {
     const byKey = this.byKey;
+    // Two map operations whether the key is new or not: a new key grows the map.
+    const size = byKey.size;
     const previous = byKey.get(key);
-    if (previous !== undefined || byKey.has(key)) {
-      byKey.set(key, value);
-      return previous;
-    }
+    byKey.set(key, value);
+    if (byKey.size === size) return previous;
     this.descend(key);
     const update = this.update;
     const rank = this.rank;
@@ -153,7 +153,6 @@ export class IndexableSkipList<K, V> {
     }
     const node = this.allocate(top + 1, key);
     const links = this.links;
-    byKey.set(key, value);
     const position = rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
       const at = LINKS + 2 * level;
