@@ -123,22 +123,35 @@ describe('IndexableSkipList', () => {
     expect(list.getAt(1249)).toBe(-2499);
   });
 
-  it('loads sorted entries into the same shape rules, then takes inserts and deletes', () => {
-    fc.assert(
-      fc.property(fc.integer(), fc.uniqueArray(keyArb, { maxLength: 200 }), (seed, keys) => {
-        const sorted = [...keys].sort(compare);
-        const list = new IndexableSkipList<Key, number>(compare, { random: seededRandom(seed) });
-        list.loadSorted(new Map(keys.map((key) => [key, sorted.indexOf(key)])), sorted);
-        expect(shapeFaults(list)).toEqual([]);
-        sorted.forEach((key, i) => {
-          expect(list.getAt(i)).toBe(i);
-          expect(list.get(key)).toBe(i);
-        });
-        list.insert(-1, -1);
-        if (sorted.length > 0) list.delete(sorted[0]!);
-        expect(shapeFaults(list)).toEqual([]);
-        expect(list.keyAt(0)).toBe(-1);
-      }),
-    );
-  });
+  it.each([
+    ['without key codes', undefined],
+    ['with the key codes of the box order', defaultKeyCode],
+  ])(
+    'loads sorted entries into the same shape rules, then takes inserts and deletes, %s',
+    (_, keyCode) => {
+      fc.assert(
+        fc.property(fc.integer(), fc.uniqueArray(keyArb, { maxLength: 200 }), (seed, keys) => {
+          const sorted = [...keys].sort(compare);
+          const list = new IndexableSkipList<Key, number>(compare, {
+            random: seededRandom(seed),
+            keyCode,
+          });
+          list.loadSorted(new Map(keys.map((key) => [key, sorted.indexOf(key)])), sorted);
+          expect(shapeFaults(list)).toEqual([]);
+          sorted.forEach((key, i) => {
+            expect(list.getAt(i)).toBe(i);
+            expect(list.get(key)).toBe(i);
+          });
+          list.insert(-1, -1);
+          // Every other key, each found by a walk over the loaded nodes.
+          sorted.forEach((key, i) => {
+            if (i % 2 === 0) expect(list.delete(key)).toBe(i);
+          });
+          expect(shapeFaults(list)).toEqual([]);
+          expect(list.keyAt(0)).toBe(-1);
+          expect([...list.values]).toEqual([-1, ...sorted.keys()].filter((i) => i % 2 !== 0));
+        }),
+      );
+    },
+  );
 });

@@ -24,9 +24,12 @@ export interface SkipListOptions<K = unknown> {
 const NIL = -1;
 /** The head node's place in the link array: the first block, with all 12 levels. */
 const HEAD = 0;
-/** Offsets in a node's block: level count (1), key code (3), then next and width per level. */
-const CODE = 1;
-const LINKS = 4;
+/** Offsets in a node's block: level count, key slot, key code (3), then next and width per level. */
+const KEY = 1;
+const CODE = 2;
+const LINKS = 5;
+/** A key code not worked out yet: outside the range a `KeyCoder` may write. */
+const UNCODED = -(2 ** 31);
 
 /**
  * A view of one node (`_Node`) for inspection. The list keeps its nodes flat (see
@@ -72,16 +75,15 @@ export function indexError(index: number, length: number): RangeError {
  * logarithmic time.
  *
  * Nodes are blocks of one flat `Int32Array` rather than objects: a node at `ref` with c levels
- * is `links[ref] = c`, three integers of its key's code (see `KeyCoder`), then for each level L
- * its `next` at `ref + 4 + 2L` (the ref of the following node on that level, or -1) and its
- * `width` right after it. A walk down the levels is a chain of cache misses; with the code,
+ * is `links[ref] = c`, the slot of its key in `keys`, three integers of its key's code (see
+ * `KeyCoder`), then for each level L its `next` at `ref + 5 + 2L` (the ref of the following
+ * node on that level, or -1) and its `width` right after it. A walk down the levels is a chain of cache misses; with the code,
  * next and width side by side and no node objects, most steps touch one line of links and
- * no key, and a large list leaves little for the collector. The key of a node is
- * `keys[ref]`; values live in the map by key.
+ * no key, and a large list leaves little for the collector. Values live in the map by key.
  */
 export class IndexableSkipList<K, V> {
   private links = new Int32Array(1024);
-  /** Key of each node, at its ref; undefined between blocks and in free blocks. */
+  /** Key of each node, at the node's key slot; undefined for free blocks and the head. */
   private readonly keys: (K | undefined)[] = [];
   /** Used length of `links`: blocks are carved from here when no freed block fits. */
   private top = 0;
@@ -91,8 +93,9 @@ export class IndexableSkipList<K, V> {
   private _length = 0;
   private readonly drawLevel: () => number;
   private readonly keyCode: KeyCoder<K> | undefined;
-  /** The code of the key being looked for. */
+  /** The code of the key being looked for, and scratch for the code of a node. */
   private readonly code = new Int32Array(3);
+  private readonly nodeCode = new Int32Array(3);
   // Scratch of one descent: the last node before the key on each level, and its position.
   private readonly update = new Int32Array(MAX_LEVELS);
   private readonly rank = new Int32Array(MAX_LEVELS);
@@ -113,7 +116,7 @@ export class IndexableSkipList<K, V> {
     options: SkipListOptions<K> = {},
   ) {
     this.keyCode = options.keyCode;
-    this.allocate(MAX_LEVELS, undefined);
+    this.allocate(MAX_LEVELS, undefined, true);
     this.update.fill(HEAD);
     this.rank.fill(-1);
     this.drawLevel = options.random ? levelsFrom(options.random) : cryptoLevels();
@@ -151,7 +154,7 @@ export class IndexableSkipList<K, V> {
       update[top] = HEAD;
       rank[top] = -1;
     }
-    const node = this.allocate(top + 1, key);
+    const node = this.allocate(top + 1, key, true);
     const links = this.links;
     const position = rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
@@ -201,7 +204,7 @@ export class IndexableSkipList<K, V> {
     if (levels === height && height > 1 && links[HEAD + LINKS + 2 * (height - 1)] === NIL) {
       this._height--;
     }
-    this.keys[node] = undefined;
+    this.keys[links[node + KEY]!] = undefined;
     this.free[levels - 1]!.push(node);
     this._length--;
     this.fingerRef = NIL;
@@ -231,12 +234,12 @@ export class IndexableSkipList<K, V> {
     const lastPosition = this.rank;
     last.fill(HEAD);
     lastPosition.fill(-1);
-    // Two levels per node on average: a block of 8 slots.
-    this.reserve(sortedKeys.length * 8);
+    // Two levels per node on average: a block of 9 slots.
+    this.reserve(sortedKeys.length * 9);
     for (let position = 0; position < sortedKeys.length; position++) {
       let top = this.drawLevel();
       if (top >= this._height) top = this._height++;
-      const node = this.allocate(top + 1, sortedKeys[position]!);
+      const node = this.allocate(top + 1, sortedKeys[position]!, false);
       const links = this.links;
       for (let level = 0; level <= top; level++) {
         const at = LINKS + 2 * level;
@@ -262,11 +265,11 @@ export class IndexableSkipList<K, V> {
 
   /** The value at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
   getAt(index: number): V {
-    return this.byKey.get(this.keys[this.refAt(index)] as K) as V;
+    return this.byKey.get(this._keyOf(this.refAt(index))) as V;
   }
 
   keyAt(index: number): K {
-    return this.keys[this.refAt(index)] as K;
+    return this._keyOf(this.refAt(index));
   }
 
   /** The values in key order; each walk follows level 0 of the list as it is at that moment. */
@@ -276,13 +279,13 @@ export class IndexableSkipList<K, V> {
 
   private *walkValues(): Generator<V> {
     for (let node = this.links[HEAD + LINKS]!; node !== NIL; node = this.links[node + LINKS]!) {
-      yield this.byKey.get(this.keys[node] as K) as V;
+      yield this.byKey.get(this._keyOf(node)) as V;
     }
   }
 
   /** The key of the node at `ref`. */
   _keyOf(ref: number): K {
-    return this.keys[ref] as K;
+    return this.keys[this.links[ref + KEY]!] as K;
   }
 
   /** The [next, width] pairs of the node at `ref`, one per level. */
@@ -360,10 +363,12 @@ export class IndexableSkipList<K, V> {
       let next = links[cur + at]!;
       while (next !== NIL) {
         // Negative while the next node's key is below the key: codes first, keys on a tie.
-        let order = links[next + CODE]! - code0;
+        let nextCode = links[next + CODE]!;
+        if (nextCode === UNCODED) nextCode = this.codeNode(next);
+        let order = nextCode - code0;
         if (order === 0) order = links[next + CODE + 1]! - code1;
         if (order === 0) order = links[next + CODE + 2]! - code2;
-        if (order === 0) order = -compare(key, keys[next] as K);
+        if (order === 0) order = -compare(key, keys[links[next + KEY]!] as K);
         if (order >= 0) break;
         position += links[next + at + 1]!;
         cur = next;
@@ -373,31 +378,49 @@ export class IndexableSkipList<K, V> {
       rank[level] = position;
     }
     const candidate = links[cur + LINKS]!;
-    return candidate !== NIL && compare(key, keys[candidate] as K) === 0 ? candidate : NIL;
+    return candidate !== NIL && compare(key, keys[links[candidate + KEY]!] as K) === 0
+      ? candidate
+      : NIL;
   }
 
-  /** A block for a node of `levels` levels, its links empty and widths 0: a freed one, or a new one. */
-  private allocate(levels: number, key: K | undefined): number {
+  /**
+   * The key code of the node at `ref`, worked out now and kept; returns its first integer.
+   * Nodes of a loaded box get theirs on first use: working them out for every key at once
+   * reads the keys in key order, scattered over the heap.
+   */
+  private codeNode(ref: number): number {
+    const code = this.nodeCode;
+    const key = this._keyOf(ref);
+    if (this.keyCode && key !== undefined) this.keyCode(key, code);
+    else code.fill(0);
+    const links = this.links;
+    links[ref + CODE] = code[0]!;
+    links[ref + CODE + 1] = code[1]!;
+    links[ref + CODE + 2] = code[2]!;
+    return code[0]!;
+  }
+
+  /**
+   * A block for a node of `levels` levels, its links empty and widths 0: a freed one, or a new
+   * one. Its key code is worked out now when `coded`, else on first use.
+   */
+  private allocate(levels: number, key: K | undefined, coded: boolean): number {
     let ref = this.free[levels - 1]!.pop();
     if (ref === undefined) {
       ref = this.top;
       const size = LINKS + 2 * levels;
       this.reserve(size);
       this.top = ref + size;
-      // Pushed, not assigned past the end, so that the array stays a flat one.
+      this.links[ref + KEY] = this.keys.length;
       this.keys.push(key);
-      for (let i = 1; i < size; i++) this.keys.push(undefined);
     } else {
-      this.keys[ref] = key;
+      // A freed block keeps its key slot.
+      this.keys[this.links[ref + KEY]!] = key;
     }
     const links = this.links;
     links[ref] = levels;
-    const code = this.code;
-    if (this.keyCode && key !== undefined) this.keyCode(key, code);
-    else code.fill(0);
-    links[ref + CODE] = code[0]!;
-    links[ref + CODE + 1] = code[1]!;
-    links[ref + CODE + 2] = code[2]!;
+    if (coded) this.codeNode(ref);
+    else links[ref + CODE] = UNCODED;
     for (let level = 0; level < levels; level++) {
       links[ref + LINKS + 2 * level] = NIL;
       links[ref + LINKS + 1 + 2 * level] = 0;
