@@ -103,7 +103,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * displaced, since a failed append puts them back.
    */
   private _framesInFile(): Frame[] {
-    const frames = this.keystore.frames;
+    // The backend sorts them by offset; mostly in that order already, as the keys came.
+    const frames = this.keystore.framesInAnyOrder;
     const pending = this.keystore.pendingTransactions;
     if (pending.length === 0) return frames;
     const kept = new Set(frames);

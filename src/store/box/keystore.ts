@@ -117,6 +117,14 @@ export class Keystore {
     return Array.from(this.store.values);
   }
 
+  /**
+   * A snapshot of the live frames in no particular order, in a new array. Cheaper than
+   * `frames` for a caller that orders them its own way, as compaction does by file offset.
+   */
+  get framesInAnyOrder(): Frame[] {
+    return this.store.valuesInAnyOrder();
+  }
+
   /** The writes not yet committed or cancelled, oldest first. */
   get pendingTransactions(): readonly KeyTransaction[] {
     return this.transactions.slice(this.oldest);

@@ -91,6 +91,7 @@ describe('IndexableSkipList', () => {
             });
             expect(list.get(key)).toBe(list._getNode(key)?.value);
             expect([...list.values]).toEqual(model.map(([, v]) => v));
+            expect(list.valuesInAnyOrder().sort()).toEqual(model.map(([, v]) => v).sort());
             expect(shapeFaults(list)).toEqual([]);
           });
         },

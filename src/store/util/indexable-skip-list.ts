@@ -277,6 +277,11 @@ export class IndexableSkipList<K, V> {
     return { [Symbol.iterator]: () => this.walkValues() };
   }
 
+  /** The values in no particular order, in a new array: without a walk over the levels. */
+  valuesInAnyOrder(): V[] {
+    return Array.from(this.byKey.values());
+  }
+
   private *walkValues(): Generator<V> {
     for (let node = this.links[HEAD + LINKS]!; node !== NIL; node = this.links[node + LINKS]!) {
       yield this.byKey.get(this._keyOf(node)) as V;
