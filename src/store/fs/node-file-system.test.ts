@@ -29,6 +29,7 @@ describe('NodeFileSystem', () => {
     await writer.write(bytes(7, 7), 4);
     await writer.close();
     await writer.close();
+    await expect(writer.write(bytes(1), 0)).rejects.toMatchObject({ code: 'EBADF' });
     expect([...(await fs.readFile(path))]).toEqual([1, 9, 0, 0, 7, 7]);
 
     const reader = await fs.open(path, 'read');
