@@ -3,7 +3,6 @@
 //   npm run bench -- --only peers-browser [--n 100000] [--budget-ms 60000] [--store <name>]
 // Each phase runs in a browser launched anew on a profile of its own on disk (not an
 // in-memory incognito one), so a reopen is a cold start of the page.
-import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import type { Measurement } from './report';
 import { printTable, report } from './report';
 import { installPeers } from './peers/install';
 import { k } from './peers/phases';
+import { chromiumPath } from '../e2e/support/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -23,20 +23,6 @@ const count = Number(option('--n', '100000'));
 const budgetMs = Number(option('--budget-ms', '60000'));
 const onlyStore = option('--store', '');
 const json = args.includes('--json');
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH))
-    return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // not installed under this name
-    }
-  }
-  return undefined;
-}
 
 /** Bytes allocated on disk under `path` (0 when it does not exist). */
 function diskUse(path: string): number {

@@ -1,21 +1,10 @@
 // The workloads of the store comparison, the same in Node and in the browser. They only
 // talk to a `PeerStore` and hand each figure to `emit`; opening, closing, sizes on disk
 // and memory are measured by the caller, which knows its platform.
+import { seededRandom as random } from '../../src/store/util/seeded-random';
 import type { PeerKind, PeerStore, SessionRecord } from './peer-store';
 
 export type Emit = (name: string, value: number, unit: string, note?: string) => void;
-
-/** A small seeded generator, so every store meets the same order of keys and positions. */
-export function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function shuffled<T>(items: readonly T[], seed: number): T[] {
   const out = [...items];
