@@ -109,7 +109,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (pending.length === 0) return frames;
     const kept = new Set(frames);
     for (const transaction of pending) {
-      for (const displaced of transaction.displaced.values()) kept.add(displaced);
+      for (const displaced of transaction.displacedFrames()) kept.add(displaced);
     }
     return [...kept];
   }

@@ -22,6 +22,14 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     return this._typed(this.keystore.getAt(index));
   }
 
+  /** As `putAll` with one pair, without making the pair. */
+  override put(key: Key, value: E): Promise<void> {
+    if (!this.isOpen) return closed();
+    const error = checkKey(key);
+    if (error) return Promise.reject(error);
+    return this._writeFrames([new Frame(key, value)]);
+  }
+
   putAll(entries: Iterable<readonly [Key, E]> | ReadonlyMap<Key, E>): Promise<void> {
     if (!this.isOpen) return closed();
     const frames: Frame[] = [];

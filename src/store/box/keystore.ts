@@ -11,33 +11,76 @@ import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
 export class KeyTransaction {
   /** Keys of the write's value frames, in frame order. */
   readonly added: Key[] = [];
-  // Made on first use: most writes touch one key, so one of the two stays empty.
+  // Most writes touch one key: the first key touched and what it held stay in fields, and a
+  // map or set is made only for a second key, or when a caller asks for one.
+  private hasFirst = false;
+  private firstKey: Key | undefined;
+  private firstPrevious: Frame | undefined;
   private _displaced: Map<Key, Frame> | undefined;
   private _absent: Set<Key> | undefined;
 
   /** For each key that held a frame when the write first touched it: that frame. */
   get displaced(): Map<Key, Frame> {
+    this.spill();
     return (this._displaced ??= new Map());
   }
 
   /** The keys the write touched while they held no frame. */
   get absent(): Set<Key> {
+    this.spill();
     return (this._absent ??= new Set());
+  }
+
+  /** Notes the write's first touch of `key`, which held `previous` (undefined: nothing). */
+  touch(key: Key, previous: Frame | undefined): void {
+    if (!this.hasFirst && this._displaced === undefined && this._absent === undefined) {
+      this.hasFirst = true;
+      this.firstKey = key;
+      this.firstPrevious = previous;
+    } else if (previous) this.displaced.set(key, previous);
+    else this.absent.add(key);
   }
 
   /** Whether the write touched `key` already. */
   touched(key: Key): boolean {
-    return this._displaced?.has(key) === true || this._absent?.has(key) === true;
+    return (
+      (this.hasFirst && this.firstKey === key) ||
+      this._displaced?.has(key) === true ||
+      this._absent?.has(key) === true
+    );
   }
 
   /** Every key the write touched. */
   *touchedKeys(): Iterable<Key> {
+    if (this.hasFirst) yield this.firstKey!;
     if (this._displaced) yield* this._displaced.keys();
     if (this._absent) yield* this._absent;
   }
 
+  /** The frames the write displaced, as `displaced` holds them. */
+  *displacedFrames(): Iterable<Frame> {
+    if (this.hasFirst && this.firstPrevious) yield this.firstPrevious;
+    if (this._displaced) yield* this._displaced.values();
+  }
+
   get changesSomething(): boolean {
-    return this.added.length > 0 || (this._displaced?.size ?? 0) > 0;
+    return (
+      this.added.length > 0 ||
+      (this.hasFirst && this.firstPrevious !== undefined) ||
+      (this._displaced?.size ?? 0) > 0
+    );
+  }
+
+  /** Moves the first key into the map or set, for callers that change them. */
+  private spill(): void {
+    if (!this.hasFirst) return;
+    const key = this.firstKey!;
+    const previous = this.firstPrevious;
+    this.hasFirst = false;
+    this.firstKey = undefined;
+    this.firstPrevious = undefined;
+    if (previous) (this._displaced ??= new Map()).set(key, previous);
+    else (this._absent ??= new Set()).add(key);
   }
 }
 
@@ -188,9 +231,7 @@ export class Keystore {
       // later frame of the same write displaces the write's own frame.
       const first = !transaction.touched(key);
       const displaced = this.insert(frame);
-      if (!first) continue;
-      if (displaced) transaction.displaced.set(key, displaced);
-      else transaction.absent.add(key);
+      if (first) transaction.touch(key, displaced);
     }
     if (!transaction.changesSomething) return false;
     this.transactions.push(transaction);
