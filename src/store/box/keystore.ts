@@ -338,6 +338,7 @@ function sortedKeys(keys: Iterable<Key>): Key[] {
     if (typeof key === 'number') numbers.push(key);
     else strings.push(key);
   }
+  if (numbers.length === 0) return sortedStrings(strings);
   const sorted: Key[] = Array.from(Float64Array.from(numbers).sort());
   for (const key of sortedStrings(strings)) sorted.push(key);
   return sorted;

@@ -308,18 +308,24 @@ class AppendGroup {
   readonly batches: (readonly Frame[])[] = [];
   /** The encoding error of each batch that could not be encoded. */
   readonly errors: unknown[] = [];
-  private readonly resolvers: ((error: unknown) => void)[] = [];
+  // The settle functions of each member's promise, kept as they come: no closure per member.
+  private readonly resolves: (() => void)[] = [];
+  private readonly rejects: ((error: unknown) => void)[] = [];
 
   add(frames: readonly Frame[]): Promise<void> {
     this.batches.push(frames);
     return new Promise((resolve, reject) => {
-      this.resolvers.push((error) => (error === undefined ? resolve() : reject(error)));
+      this.resolves.push(resolve);
+      this.rejects.push(reject);
     });
   }
 
   /** Settles every member in request order: with its encoding error, else with `writeError`. */
   settle(writeError: unknown): void {
-    for (let i = 0; i < this.resolvers.length; i++)
-      this.resolvers[i]!(this.errors[i] ?? writeError);
+    for (let i = 0; i < this.resolves.length; i++) {
+      const error = this.errors[i] ?? writeError;
+      if (error === undefined) this.resolves[i]!();
+      else this.rejects[i]!(error);
+    }
   }
 }
