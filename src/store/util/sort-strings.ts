@@ -14,9 +14,9 @@ const EXACT_BITS = 53;
  * of its index; the numbers are sorted as doubles, and only strings whose numbers tie are
  * compared as strings. Text with characters beyond that code range takes the built-in sort.
  */
-export function sortedStrings(strings: readonly string[]): string[] {
+export function sortedStrings(strings: readonly string[], builtinBelow = SMALL): string[] {
   const count = strings.length;
-  if (count < SMALL) return strings.slice().sort();
+  if (count < Math.max(2, builtinBelow)) return strings.slice().sort();
   const first = strings[0]!;
   let shared = first.length;
   for (const text of strings) {
