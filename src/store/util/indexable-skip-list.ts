@@ -77,9 +77,10 @@ export function indexError(index: number, length: number): RangeError {
  * Nodes are blocks of one flat `Int32Array` rather than objects: a node at `ref` with c levels
  * is `links[ref] = c`, the slot of its key in `keys`, three integers of its key's code (see
  * `KeyCoder`), then for each level L its `next` at `ref + 5 + 2L` (the ref of the following
- * node on that level, or -1) and its `width` right after it. A walk down the levels is a chain of cache misses; with the code,
- * next and width side by side and no node objects, most steps touch one line of links and
- * no key, and a large list leaves little for the collector. Values live in the map by key.
+ * node on that level, or -1) and its `width` right after it. A walk down the levels is a
+ * chain of cache misses; with the code, next and width side by side and no node objects, most
+ * steps touch one line of links and no key, and a large list leaves little for the collector.
+ * Values live in the map by key.
  */
 export class IndexableSkipList<K, V> {
   private links = new Int32Array(1024);
