@@ -80,12 +80,14 @@ export function indexError(index: number, length: number): RangeError {
  * node on that level, or -1) and its `width` right after it. A walk down the levels is a
  * chain of cache misses; with the code, next and width side by side and no node objects, most
  * steps touch one line of links and no key, and a large list leaves little for the collector.
- * Values live in the map by key.
+ * Values sit beside the keys, at the node's key slot.
  */
 export class IndexableSkipList<K, V> {
   private links = new Int32Array(1024);
   /** Key of each node, at the node's key slot; undefined for free blocks and the head. */
   private readonly keys: (K | undefined)[] = [];
+  /** Value of each node, at the node's key slot: a read by position needs no lookup by key. */
+  private readonly slotValues: (V | undefined)[] = [];
   /** Used length of `links`: blocks are carved from here when no freed block fits. */
   private top = 0;
   /** Blocks of removed nodes by level count - 1, for reuse by nodes of as many levels. */
@@ -101,11 +103,11 @@ export class IndexableSkipList<K, V> {
   private readonly update = new Int32Array(MAX_LEVELS);
   private readonly rank = new Int32Array(MAX_LEVELS);
   /**
-   * Every value by key. A walk down the levels is a chain of cache misses on a large list; the
-   * map answers lookups by key at once and leaves the levels to positions and new keys. So
-   * keys the comparator calls equal must be the same value (as numbers and strings are).
+   * The key slot of every key. A walk down the levels is a chain of cache misses on a large
+   * list; the map answers lookups by key at once and leaves the levels to positions and new
+   * keys. So keys the comparator calls equal must be the same value (as numbers and strings are).
    */
-  private byKey = new Map<K, V>();
+  private byKey = new Map<K, number>();
   /** The node last found by position, and its position; cleared by every insertion and removal. */
   private fingerRef = NIL;
   private fingerIndex = -1;
@@ -139,12 +141,12 @@ export class IndexableSkipList<K, V> {
 
   /** Sets the key's value; returns the previous value, or undefined when the key is new. */
   insert(key: K, value: V): V | undefined {
-    const byKey = this.byKey;
-    // Two map operations whether the key is new or not: a new key grows the map.
-    const size = byKey.size;
-    const previous = byKey.get(key);
-    byKey.set(key, value);
-    if (byKey.size === size) return previous;
+    const slot = this.byKey.get(key);
+    if (slot !== undefined) {
+      const previous = this.slotValues[slot];
+      this.slotValues[slot] = value;
+      return previous;
+    }
     this.descend(key);
     const update = this.update;
     const rank = this.rank;
@@ -157,6 +159,8 @@ export class IndexableSkipList<K, V> {
     }
     const node = this.allocate(top + 1, key, true);
     const links = this.links;
+    this.slotValues[links[node + KEY]!] = value;
+    this.byKey.set(key, links[node + KEY]!);
     const position = rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
       const at = LINKS + 2 * level;
@@ -181,11 +185,11 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
   delete(key: K): V | undefined {
-    const byKey = this.byKey;
-    if (!byKey.has(key)) return undefined;
-    const value = byKey.get(key);
+    const slot = this.byKey.get(key);
+    if (slot === undefined) return undefined;
+    const value = this.slotValues[slot];
     const node = this.descend(key);
-    byKey.delete(key);
+    this.byKey.delete(key);
     const links = this.links;
     const update = this.update;
     const levels = links[node]!;
@@ -205,7 +209,8 @@ export class IndexableSkipList<K, V> {
     if (levels === height && height > 1 && links[HEAD + LINKS + 2 * (height - 1)] === NIL) {
       this._height--;
     }
-    this.keys[links[node + KEY]!] = undefined;
+    this.keys[slot] = undefined;
+    this.slotValues[slot] = undefined;
     this.free[levels - 1]!.push(node);
     this._length--;
     this.fingerRef = NIL;
@@ -225,7 +230,7 @@ export class IndexableSkipList<K, V> {
   /**
    * Fills an empty list with the entries of `entries`, whose keys `sortedKeys` gives in key
    * order, in one pass: the nodes draw their levels as insertions would, but no walk down the
-   * levels is needed. The list takes over `entries` as its own map of values by key.
+   * levels is needed. The list takes over `entries` as its own map of keys.
    */
   loadSorted(entries: Map<K, V>, sortedKeys: readonly K[]): void {
     if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
@@ -237,11 +242,18 @@ export class IndexableSkipList<K, V> {
     lastPosition.fill(-1);
     // Two levels per node on average: a block of 9 slots.
     this.reserve(sortedKeys.length * 9);
+    const values = this.slotValues;
+    // The map is reused as the map of key slots: setting a present key does not grow it.
+    const slots = entries as unknown as Map<K, number>;
     for (let position = 0; position < sortedKeys.length; position++) {
       let top = this.drawLevel();
       if (top >= this._height) top = this._height++;
-      const node = this.allocate(top + 1, sortedKeys[position]!, false);
+      const key = sortedKeys[position]!;
+      const node = this.allocate(top + 1, key, false);
       const links = this.links;
+      const slot = links[node + KEY]!;
+      values[slot] = entries.get(key);
+      slots.set(key, slot);
       for (let level = 0; level <= top; level++) {
         const at = LINKS + 2 * level;
         links[node + at + 1] = position - lastPosition[level]!;
@@ -250,7 +262,7 @@ export class IndexableSkipList<K, V> {
         lastPosition[level] = position;
       }
     }
-    this.byKey = entries;
+    this.byKey = slots;
     this._length = sortedKeys.length;
     this.fingerRef = NIL;
   }
@@ -261,12 +273,13 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
-    return this.byKey.get(key);
+    const slot = this.byKey.get(key);
+    return slot === undefined ? undefined : this.slotValues[slot];
   }
 
   /** The value at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
   getAt(index: number): V {
-    return this.byKey.get(this._keyOf(this.refAt(index))) as V;
+    return this.slotValues[this.links[this.refAt(index) + KEY]!] as V;
   }
 
   keyAt(index: number): K {
@@ -280,12 +293,13 @@ export class IndexableSkipList<K, V> {
 
   /** The values in no particular order, in a new array: without a walk over the levels. */
   valuesInAnyOrder(): V[] {
-    return Array.from(this.byKey.values());
+    const values = this.slotValues;
+    return Array.from(this.byKey.values(), (slot) => values[slot] as V);
   }
 
   private *walkValues(): Generator<V> {
     for (let node = this.links[HEAD + LINKS]!; node !== NIL; node = this.links[node + LINKS]!) {
-      yield this.byKey.get(this._keyOf(node)) as V;
+      yield this.slotValues[this.links[node + KEY]!] as V;
     }
   }
 
@@ -419,6 +433,7 @@ export class IndexableSkipList<K, V> {
       this.top = ref + size;
       this.links[ref + KEY] = this.keys.length;
       this.keys.push(key);
+      this.slotValues.push(undefined);
     } else {
       // A freed block keeps its key slot.
       this.keys[this.links[ref + KEY]!] = key;
