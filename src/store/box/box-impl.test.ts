@@ -74,6 +74,17 @@ describe('reads and writes', () => {
     expect(box.keystore.deletedEntries).toBe(2);
   });
 
+  it('changes nothing when the keys of a deleteAll fail part way', async () => {
+    await box.put('a', 1);
+    function* failing() {
+      yield 'a';
+      throw new Error('no more keys');
+    }
+    expect(() => box.deleteAll(failing())).toThrow('no more keys');
+    expect(entriesOf(box)).toEqual([['a', 1]]);
+    expect(box.keystore.pendingTransactions).toHaveLength(0);
+  });
+
   it('completes the delete of an absent key without writing or compacting', async () => {
     const compact = vi.spyOn(box, 'compact');
     await box.delete('nope');

@@ -44,9 +44,10 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
 
   deleteAll(keys: Iterable<Key>): Promise<void> {
     if (!this.isOpen) return closed();
-    const frames: Frame[] = [];
-    for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
-    return this._writeFrames(frames);
+    // The keys are taken before any is removed, so that a failing iterator changes nothing.
+    const frames = this.keystore.beginDeletion(Array.isArray(keys) ? keys : Array.from(keys));
+    if (frames.length === 0) return Promise.resolve();
+    return this.backend.writeFrames(frames).then(this._committed, this._cancelled);
   }
 
   /**

@@ -115,6 +115,31 @@ describe('Keystore', () => {
     expect(keystore.pendingTransactions).toHaveLength(1);
   });
 
+  it('removes keys as one write: a frame per present key and repeat, none for an absent key', async () => {
+    const { keystore, delivered } = setUp();
+    for (const key of ['a', 'b', 'c']) keystore.insert(put(key, key), false);
+    expect(keystore.beginDeletion(['x', 4])).toEqual([]);
+    expect(keystore.pendingTransactions).toHaveLength(0);
+
+    const frames = keystore.beginDeletion(['x', 'a', 'x', 'a', 'c']);
+    expect(frames.map((f) => [f.key, f.deleted])).toEqual([
+      ['a', true],
+      ['a', true],
+      ['c', true],
+    ]);
+    expect(keysOf(keystore)).toEqual(['b']);
+    expect(keystore.deletedEntries).toBe(2);
+    expect(keystore.pendingTransactions).toHaveLength(1);
+    expect(await delivered()).toEqual([
+      ['a', undefined],
+      ['c', undefined],
+    ]);
+
+    keystore.cancelTransaction();
+    expect(keysOf(keystore)).toEqual(['a', 'b', 'c']);
+    expect(keystore.get('a')?.value).toBe('a');
+  });
+
   it('undoing a write of a new key keeps the value of a later pending write', async () => {
     const { keystore, delivered } = setUp();
     keystore.beginTransaction([put('k', 'A')]);

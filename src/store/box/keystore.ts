@@ -239,6 +239,32 @@ export class Keystore {
     return true;
   }
 
+  /**
+   * Removes the keys as one write and queues what it takes to undo it, as `beginTransaction`
+   * does with their deletion frames; returns those frames. A key that is absent gets no frame
+   * (one the write itself removed keeps its repeat), so each key is looked up once. Returns
+   * an empty array, queuing nothing, when no key was present.
+   */
+  beginDeletion(keys: readonly Key[]): Frame[] {
+    const frames: Frame[] = [];
+    let transaction: KeyTransaction | undefined;
+    for (const key of keys) {
+      const displaced = this.store.delete(key);
+      if (displaced) {
+        this._deletedEntries++;
+        const frame = Frame.deletion(key);
+        this.notifier.notify(frame);
+        transaction ??= new KeyTransaction();
+        transaction.touch(key, displaced);
+        frames.push(frame);
+      } else if (transaction?.touched(key)) frames.push(Frame.deletion(key));
+    }
+    if (transaction === undefined) return frames;
+    this.transactions.push(transaction);
+    if (this.touching) for (const key of transaction.touchedKeys()) this.addTouch(key, transaction);
+    return frames;
+  }
+
   /** Forgets the oldest pending write: its append is in the file. */
   commitTransaction(): void {
     this.oldestTransaction();
