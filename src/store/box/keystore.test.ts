@@ -97,6 +97,23 @@ describe('Keystore', () => {
     expect(keystore.deletedEntries).toBe(0);
   });
 
+  it('loads a box file: the last frame of each key survives, in key order, stale frames counted', () => {
+    const { keystore } = setUp();
+    const loader = keystore.loader();
+    // Enough keys for the numeric string sort, integers among them.
+    const strings = Array.from({ length: 3000 }, (_, i) => `key_${(i * 7919) % 3001}`);
+    for (const key of [...strings, 30, 4, 'key_5', 7]) loader.insert(put(key, `v${key}`));
+    loader.insert(put(4, 'again'));
+    loader.insert(Frame.deletion('key_5'));
+    loader.insert(Frame.deletion('absent'));
+    loader.finish();
+    const sorted = strings.filter((key) => key !== 'key_5').sort();
+    expect(keysOf(keystore)).toEqual([4, 7, 30, ...sorted]);
+    expect(keystore.get(4)?.value).toBe('again');
+    expect(keystore.getAt(3).value).toBe(`v${sorted[0]}`);
+    expect(keystore.deletedEntries).toBe(3);
+  });
+
   it('gives frames as a snapshot in key order', () => {
     const { keystore } = setUp();
     for (const key of ['y', 3, 'x']) keystore.insert(put(key, key), false);

@@ -1,6 +1,6 @@
 import { Frame, type Key } from '../binary/frame';
 import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-list';
-import { sortedStrings } from '../util/sort-strings';
+import { sortedStringOrder } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
 
@@ -211,7 +211,7 @@ export class Keystore {
       finish: () => {
         if (live === undefined) return;
         // The index takes the map over as its own map of keys.
-        if (this.store.length === 0) this.store.loadSorted(live, sortedKeys(live.keys()));
+        if (this.store.length === 0) this.store.loadSorted(live, sortedKeyOrder([...live.keys()]));
         else for (const frame of live.values()) this.store.insert(frame.key, frame);
         live = undefined;
       },
@@ -354,18 +354,22 @@ export class Keystore {
 }
 
 /**
- * Keys in `defaultKeyComparator` order: integers by value, then strings by UTF-16 code units,
- * the numbers by the typed-array sort and the strings by `sortedStrings`.
+ * The indices of `keys` in `defaultKeyComparator` order: integers by value, then strings by
+ * UTF-16 code units, the strings by `sortedStringOrder`.
  */
-function sortedKeys(keys: Iterable<Key>): Key[] {
+function sortedKeyOrder(keys: readonly Key[]): number[] {
   const numbers: number[] = [];
   const strings: string[] = [];
-  for (const key of keys) {
-    if (typeof key === 'number') numbers.push(key);
-    else strings.push(key);
-  }
-  if (numbers.length === 0) return sortedStrings(strings);
-  const sorted: Key[] = Array.from(Float64Array.from(numbers).sort());
-  for (const key of sortedStrings(strings)) sorted.push(key);
-  return sorted;
+  const stringIndices: number[] = [];
+  keys.forEach((key, index) => {
+    if (typeof key === 'number') numbers.push(index);
+    else {
+      strings.push(key);
+      stringIndices.push(index);
+    }
+  });
+  if (numbers.length === 0) return sortedStringOrder(strings);
+  const order = numbers.sort((a, b) => (keys[a] as number) - (keys[b] as number));
+  for (const n of sortedStringOrder(strings)) order.push(stringIndices[n]!);
+  return order;
 }

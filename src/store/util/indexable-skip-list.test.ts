@@ -137,7 +137,10 @@ describe('IndexableSkipList', () => {
             random: seededRandom(seed),
             keyCode,
           });
-          list.loadSorted(new Map(keys.map((key) => [key, sorted.indexOf(key)])), sorted);
+          list.loadSorted(
+            new Map(keys.map((key) => [key, sorted.indexOf(key)])),
+            sorted.map((key) => keys.indexOf(key)),
+          );
           expect(shapeFaults(list)).toEqual([]);
           sorted.forEach((key, i) => {
             expect(list.getAt(i)).toBe(i);

@@ -228,34 +228,47 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * Fills an empty list with the entries of `entries`, whose keys `sortedKeys` gives in key
-   * order, in one pass: the nodes draw their levels as insertions would, but no walk down the
-   * levels is needed. The list takes over `entries` as its own map of keys.
+   * Fills an empty list with the entries of `entries` in one pass: `order` lists their
+   * indices in the map's own order (0 for its first entry), sorted by key. The nodes draw
+   * their levels as insertions would, but no walk down the levels is needed. Each entry takes
+   * the key slot of its index, filled in map order, so that no entry is looked up in key
+   * order; the list takes over `entries` as its own map of key slots.
    */
-  loadSorted(entries: Map<K, V>, sortedKeys: readonly K[]): void {
+  loadSorted(entries: Map<K, V>, order: readonly number[]): void {
     if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
-    if (sortedKeys.length !== entries.size) throw new Error('Every entry needs its key once.');
+    if (order.length !== entries.size) throw new Error('Every entry needs its key once.');
+    const keys = this.keys;
+    const values = this.slotValues;
+    const base = keys.length;
+    // Setting a present key neither grows the map nor moves it in the map's order.
+    const slots = entries as unknown as Map<K, number>;
+    for (const [key, value] of entries) {
+      slots.set(key, keys.length);
+      keys.push(key);
+      values.push(value);
+    }
     // The last node on each level so far, and its position.
     const last = this.update;
     const lastPosition = this.rank;
     last.fill(HEAD);
     lastPosition.fill(-1);
     // Two levels per node on average: a block of 9 slots.
-    this.reserve(sortedKeys.length * 9);
-    const values = this.slotValues;
-    // The map is reused as the map of key slots: setting a present key does not grow it.
-    const slots = entries as unknown as Map<K, number>;
-    for (let position = 0; position < sortedKeys.length; position++) {
+    this.reserve(order.length * 9);
+    for (let position = 0; position < order.length; position++) {
       let top = this.drawLevel();
       if (top >= this._height) top = this._height++;
-      const key = sortedKeys[position]!;
-      const node = this.allocate(top + 1, key, false);
+      const levels = top + 1;
+      const size = LINKS + 2 * levels;
+      this.reserve(size);
+      const node = this.top;
+      this.top = node + size;
       const links = this.links;
-      const slot = links[node + KEY]!;
-      values[slot] = entries.get(key);
-      slots.set(key, slot);
+      links[node] = levels;
+      links[node + KEY] = base + order[position]!;
+      links[node + CODE] = UNCODED;
       for (let level = 0; level <= top; level++) {
         const at = LINKS + 2 * level;
+        links[node + at] = NIL;
         links[node + at + 1] = position - lastPosition[level]!;
         links[last[level]! + at] = node;
         last[level] = node;
@@ -263,7 +276,7 @@ export class IndexableSkipList<K, V> {
       }
     }
     this.byKey = slots;
-    this._length = sortedKeys.length;
+    this._length = order.length;
     this.fingerRef = NIL;
   }
 

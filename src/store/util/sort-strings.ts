@@ -8,15 +8,25 @@ const EXACT_BITS = 53;
 
 /**
  * `strings` in a new array, sorted by UTF-16 code units, a proper prefix first: the order of
- * `Array.prototype.sort` without a comparator. A large sort of long strings is slow through
+ * `Array.prototype.sort` without a comparator. See `sortedStringOrder`.
+ */
+export function sortedStrings(strings: readonly string[], builtinBelow = SMALL): string[] {
+  const sorted: string[] = [];
+  for (const n of sortedStringOrder(strings, builtinBelow)) sorted.push(strings[n]!);
+  return sorted;
+}
+
+/**
+ * The indices of `strings` in the order `sortedStrings` gives them, so that a caller can take
+ * along what it keeps beside each string. A large sort of long strings is slow through
  * comparisons, each of which reads two strings scattered over the heap. Here each string is
  * read once, for a number made of its first few characters after the prefix they all share and
  * of its index; the numbers are sorted as doubles, and only strings whose numbers tie are
- * compared as strings. Text with characters beyond that code range takes the built-in sort.
+ * compared as strings. Text with characters beyond that code range takes a comparison sort.
  */
-export function sortedStrings(strings: readonly string[], builtinBelow = SMALL): string[] {
+export function sortedStringOrder(strings: readonly string[], builtinBelow = SMALL): number[] {
   const count = strings.length;
-  if (count < Math.max(2, builtinBelow)) return strings.slice().sort();
+  if (count < Math.max(2, builtinBelow)) return comparedOrder(strings);
   const first = strings[0]!;
   let shared = first.length;
   for (const text of strings) {
@@ -33,27 +43,40 @@ export function sortedStrings(strings: readonly string[], builtinBelow = SMALL):
     let code = 0;
     for (let i = shared; i < shared + chars; i++) {
       const value = i < text.length ? text.charCodeAt(i) + 1 : 0;
-      if (value >= CHAR_VALUES) return strings.slice().sort();
+      if (value >= CHAR_VALUES) return comparedOrder(strings);
       code = code * CHAR_VALUES + value;
     }
     codes[n] = code * indexValues + n;
   }
   codes.sort();
   // Pushed: an array made at its full length may start out as a dictionary.
-  const sorted: string[] = [];
+  const order: number[] = [];
   for (let n = 0; n < count;) {
     const code = Math.floor(codes[n]! / indexValues);
     let end = n + 1;
     while (end < count && Math.floor(codes[end]! / indexValues) === code) end++;
     if (end - n === 1) {
-      sorted.push(strings[codes[n]! - code * indexValues]!);
+      order.push(codes[n]! - code * indexValues);
     } else {
       // The same first characters: these few are compared in full.
-      const tied: string[] = [];
-      for (let i = n; i < end; i++) tied.push(strings[codes[i]! - code * indexValues]!);
-      for (const text of tied.sort()) sorted.push(text);
+      const tied: number[] = [];
+      for (let i = n; i < end; i++) tied.push(codes[i]! - code * indexValues);
+      for (const index of tied.sort(byString(strings))) order.push(index);
     }
     n = end;
   }
-  return sorted;
+  return order;
+}
+
+function comparedOrder(strings: readonly string[]): number[] {
+  return Array.from(strings.keys()).sort(byString(strings));
+}
+
+/** Compares indices by their strings' code units; ties keep the earlier index first. */
+function byString(strings: readonly string[]): (a: number, b: number) => number {
+  return (a, b) => {
+    const x = strings[a]!;
+    const y = strings[b]!;
+    return x < y ? -1 : x > y ? 1 : a - b;
+  };
 }
