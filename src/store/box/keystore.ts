@@ -195,12 +195,31 @@ export class Keystore {
    * needs no walk down the index per frame.
    */
   loader(): KeystoreLoader {
+    if (this.store.length !== 0) return this.insertingLoader();
+    // One map operation per frame: only the count of displaced frames is kept.
+    const list = this.store.loader();
+    let done = false;
+    return {
+      insert: (frame) => {
+        if (done) throw new Error('The box file is loaded already.');
+        if (frame.deleted ? list.delete(frame.key) : list.set(frame.key, frame)) {
+          this._deletedEntries++;
+        }
+      },
+      finish: () => {
+        if (done) return;
+        done = true;
+        list.finish(sortedKeyOrder);
+      },
+    };
+  }
+
+  /** The loader of a keystore that holds keys already: the frames go in one by one. */
+  private insertingLoader(): KeystoreLoader {
     let live: Map<Key, Frame> | undefined = new Map();
     return {
       insert: (frame) => {
         if (live === undefined) throw new Error('The box file is loaded already.');
-        // One map operation per frame: whether a frame was displaced shows in the result of
-        // the removal or in the size, and only the count of displaced frames is kept.
         if (frame.deleted) {
           if (live.delete(frame.key)) this._deletedEntries++;
         } else {
@@ -210,9 +229,7 @@ export class Keystore {
       },
       finish: () => {
         if (live === undefined) return;
-        // The index takes the map over as its own map of keys.
-        if (this.store.length === 0) this.store.loadSorted(live, sortedKeyOrder([...live.keys()]));
-        else for (const frame of live.values()) this.store.insert(frame.key, frame);
+        for (const frame of live.values()) this.store.insert(frame.key, frame);
         live = undefined;
       },
     };

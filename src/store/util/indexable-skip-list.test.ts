@@ -137,10 +137,14 @@ describe('IndexableSkipList', () => {
             random: seededRandom(seed),
             keyCode,
           });
-          list.loadSorted(
-            new Map(keys.map((key) => [key, sorted.indexOf(key)])),
-            sorted.map((key) => keys.indexOf(key)),
-          );
+          const loader = list.loader();
+          // Every key twice, and a removed one, so that replaced slots are let go.
+          for (const key of keys) loader.set(key, -2);
+          expect(loader.delete('gone')).toBe(false);
+          expect(loader.set('gone', -3)).toBe(false);
+          expect(loader.delete('gone')).toBe(true);
+          for (const key of keys) expect(loader.set(key, sorted.indexOf(key))).toBe(true);
+          loader.finish((all) => [...all.keys()].sort((a, b) => compare(all[a]!, all[b]!)));
           expect(shapeFaults(list)).toEqual([]);
           sorted.forEach((key, i) => {
             expect(list.getAt(i)).toBe(i);

@@ -20,6 +20,16 @@ export interface SkipListOptions<K = unknown> {
   keyCode?: KeyCoder<K>;
 }
 
+/** Takes the entries of a bulk load into an empty list; see `IndexableSkipList.loader`. */
+export interface SkipListLoader<K, V> {
+  /** Sets the key's value; true when it replaced one. */
+  set(key: K, value: V): boolean;
+  /** Removes the key; true when it had a value. */
+  delete(key: K): boolean;
+  /** Builds the list; `sortOrder` returns the indices of `keys` in key order. */
+  finish(sortOrder: (keys: readonly K[]) => number[]): void;
+}
+
 /** The link that ends a level: no following node. */
 const NIL = -1;
 /** The head node's place in the link array: the first block, with all 12 levels. */
@@ -107,7 +117,7 @@ export class IndexableSkipList<K, V> {
    * list; the map answers lookups by key at once and leaves the levels to positions and new
    * keys. So keys the comparator calls equal must be the same value (as numbers and strings are).
    */
-  private byKey = new Map<K, number>();
+  private readonly byKey = new Map<K, number>();
   /** The node last found by position, and its position; cleared by every insertion and removal. */
   private fingerRef = NIL;
   private fingerIndex = -1;
@@ -228,25 +238,44 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * Fills an empty list with the entries of `entries` in one pass: `order` lists their
-   * indices in the map's own order (0 for its first entry), sorted by key. The nodes draw
-   * their levels as insertions would, but no walk down the levels is needed. Each entry takes
-   * the key slot of its index, filled in map order, so that no entry is looked up in key
-   * order; the list takes over `entries` as its own map of key slots.
+   * Starts filling an empty list in bulk: the entries go into the map at once, in any order,
+   * and `finish` builds the levels in one pass, the nodes drawing their levels as insertions
+   * would, with no walk down the levels. Each entry set takes a new key slot, so that setting
+   * it is one map operation; `finish` lets go of the slots that later entries replaced.
    */
-  loadSorted(entries: Map<K, V>, order: readonly number[]): void {
+  loader(): SkipListLoader<K, V> {
     if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
-    if (order.length !== entries.size) throw new Error('Every entry needs its key once.');
+    const byKey = this.byKey;
     const keys = this.keys;
     const values = this.slotValues;
-    const base = keys.length;
-    // Setting a present key neither grows the map nor moves it in the map's order.
-    const slots = entries as unknown as Map<K, number>;
-    for (const [key, value] of entries) {
-      slots.set(key, keys.length);
-      keys.push(key);
-      values.push(value);
-    }
+    const firstSlot = keys.length;
+    return {
+      set(key, value) {
+        const size = byKey.size;
+        byKey.set(key, keys.length);
+        keys.push(key);
+        values.push(value);
+        return byKey.size === size;
+      },
+      delete: (key) => byKey.delete(key),
+      finish: (sortOrder) => {
+        const liveKeys = Array.from(byKey.keys());
+        const liveSlots = Array.from(byKey.values());
+        if (liveSlots.length < keys.length - firstSlot) {
+          const live = new Uint8Array(keys.length);
+          for (const slot of liveSlots) live[slot] = 1;
+          for (let slot = firstSlot; slot < keys.length; slot++) {
+            if (live[slot] === 0) keys[slot] = values[slot] = undefined;
+          }
+        }
+        this.build(liveSlots, sortOrder(liveKeys));
+      },
+    };
+  }
+
+  /** Links a node per slot of `slots`, taken in `order`, into the empty list. */
+  private build(slots: readonly number[], order: readonly number[]): void {
+    if (order.length !== slots.length) throw new Error('Every entry needs its key once.');
     // The last node on each level so far, and its position.
     const last = this.update;
     const lastPosition = this.rank;
@@ -264,7 +293,7 @@ export class IndexableSkipList<K, V> {
       this.top = node + size;
       const links = this.links;
       links[node] = levels;
-      links[node + KEY] = base + order[position]!;
+      links[node + KEY] = slots[order[position]!]!;
       links[node + CODE] = UNCODED;
       for (let level = 0; level <= top; level++) {
         const at = LINKS + 2 * level;
@@ -275,7 +304,6 @@ export class IndexableSkipList<K, V> {
         lastPosition[level] = position;
       }
     }
-    this.byKey = slots;
     this._length = order.length;
     this.fingerRef = NIL;
   }
