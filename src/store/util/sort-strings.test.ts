@@ -1,8 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sortedStrings } from './sort-strings';
+import { sortedStringOrder } from './sort-strings';
 
-describe('sortedStrings', () => {
+const sortedStrings = (strings: readonly string[], builtinBelow: number) =>
+  sortedStringOrder(strings, builtinBelow).map((index) => strings[index]);
+
+describe('sortedStringOrder', () => {
   it.each([
     ['record keys', () => `key_${crypto.randomUUID()}`],
     ['keys that share all but their last character', (i: number) => `k`.repeat(30) + (i % 97)],

@@ -7,18 +7,9 @@ const CHAR_VALUES = 1 << CHAR_BITS;
 const EXACT_BITS = 53;
 
 /**
- * `strings` in a new array, sorted by UTF-16 code units, a proper prefix first: the order of
- * `Array.prototype.sort` without a comparator. See `sortedStringOrder`.
- */
-export function sortedStrings(strings: readonly string[], builtinBelow = SMALL): string[] {
-  const sorted: string[] = [];
-  for (const n of sortedStringOrder(strings, builtinBelow)) sorted.push(strings[n]!);
-  return sorted;
-}
-
-/**
- * The indices of `strings` in the order `sortedStrings` gives them, so that a caller can take
- * along what it keeps beside each string. A large sort of long strings is slow through
+ * The indices of `strings` sorted by their strings' UTF-16 code units, a proper prefix first
+ * (the order of `Array.prototype.sort` without a comparator), so that a caller can take along
+ * what it keeps beside each string. A large sort of long strings is slow through
  * comparisons, each of which reads two strings scattered over the heap. Here each string is
  * read once, for a number made of its first few characters after the prefix they all share and
  * of its index; the numbers are sorted as doubles, and only strings whose numbers tie are
