@@ -1,6 +1,7 @@
 // A full quota in Chromium, lowered through the DevTools protocol: the same story as the
 // full disk in Node, over the browser's private file system.
 import { expect, test } from './store-harness/fixture';
+import { FULL_RUN } from '../src/store/reliability/full-run';
 
 test('a put that meets the full quota is undone; with room again the box goes on; a failed compaction harms nothing', async ({
   context,
@@ -13,7 +14,7 @@ test('a put that meets the full quota is undone; with room again the box goes on
     quotaSize: 256 * 1024,
   });
   const report = await page.evaluate(() => window.store.fillTheQuota());
-  if (process.env.RELIABILITY_FULL === '1') console.info(`full quota: ${JSON.stringify(report)}`);
+  if (FULL_RUN) console.info(`full quota: ${JSON.stringify(report)}`);
   expect(report).toEqual({
     filled: expect.any(Number),
     fullError: 'QuotaExceededError',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { FullDiskReport } from './fill-the-disk';
+import { FULL_RUN } from './full-run';
 
 // A real full disk: a 256 KiB tmpfs, mounted in a private mount namespace so nothing outside
 // the child process sees it. That takes root; without it the test is skipped with the reason.
@@ -39,8 +40,7 @@ describe('a real full disk', () => {
         expect(result.stderr).toBe('');
         const lines = result.stdout.trim().split('\n');
         const report = JSON.parse(lines.at(-1)!) as FullDiskReport;
-        if (process.env.RELIABILITY_FULL === '1')
-          console.info(`full disk: ${JSON.stringify(report)}`);
+        if (FULL_RUN) console.info(`full disk: ${JSON.stringify(report)}`);
         expect(report).toEqual({
           filled: expect.any(Number),
           fullError: 'ENOSPC',

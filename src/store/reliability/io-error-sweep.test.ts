@@ -14,10 +14,10 @@ import {
   workload,
   type Model,
 } from './workload';
+import { FULL_RUN as FULL } from './full-run';
 
 // Fail call N of the workload for every N (every third N by default; every one with
 // RELIABILITY_FULL=1), once or from N on; then heal, write more, close and reopen.
-const FULL = process.env.RELIABILITY_FULL === '1';
 const STRIDE = FULL ? 1 : 3;
 const OPS = workload(6, 300);
 const LATER = Array.from({ length: 10 }, (_, i) => ({

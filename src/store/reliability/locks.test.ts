@@ -9,10 +9,10 @@ import { FaultyFileSystem } from '../fs/faulty-file-system';
 import { NodeFileSystem } from '../fs/node-file-system';
 import { VeskImpl } from '../vesk-impl';
 import { describeBox } from './workload';
+import { FULL_RUN as FULL } from './full-run';
 
 // The lock between processes: a refused opener touches nothing of the holder's, and the lock
 // is free again as soon as the holder dies.
-const FULL = process.env.RELIABILITY_FULL === '1';
 const WRITER = fileURLToPath(new URL('../testing/box-writer-process.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 

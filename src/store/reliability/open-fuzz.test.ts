@@ -21,9 +21,9 @@ import {
   SampleAdapter,
   sampleRegistry,
 } from './mutants';
+import { FULL_RUN as FULL } from './full-run';
 
 // Damaged box files through the whole open on real files. RELIABILITY_FULL=1 opens 2,400.
-const FULL = process.env.RELIABILITY_FULL === '1';
 const MUTANTS = FULL ? 2_400 : 200;
 const MIB = 1024 * 1024;
 

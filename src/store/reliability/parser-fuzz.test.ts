@@ -10,9 +10,9 @@ import {
   sampleRegistry,
   type MutationKind,
 } from './mutants';
+import { FULL_RUN as FULL } from './full-run';
 
 // The full run (RELIABILITY_FULL=1) parses well over 100,000 mutants; the default run a seeded share.
-const FULL = process.env.RELIABILITY_FULL === '1';
 const MUTANTS_PER_BASE = FULL ? 36_000 : 3_000;
 const BASES = [
   { seed: 1, records: 12 },

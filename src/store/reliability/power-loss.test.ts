@@ -20,12 +20,12 @@ import {
   type Model,
   type Op,
 } from './workload';
+import { FULL_RUN as FULL } from './full-run';
 
 // A power loss after every file call of a 500-write run, in every crash mode, with the
 // directory changes since the last directory flush kept, undone, or kept in part. The
 // default run takes every fourth call; RELIABILITY_FULL=1 takes every one. Some crashed
 // boxes are opened, written to and crashed again, so that the repair itself is crashed.
-const FULL = process.env.RELIABILITY_FULL === '1';
 const STRIDE = FULL ? 1 : 4;
 const WRITES = 500;
 const DIRECTORY_MODES: readonly DirectoryMode[] = ['keep', 'undo', 'random'];
