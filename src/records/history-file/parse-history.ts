@@ -1,0 +1,202 @@
+// Reading a history export (history-document.ts) back, checked in full before anything is
+// written: the caller gets every record or one message that names what is wrong. Plain
+// JSON.parse, nothing is evaluated.
+import { HISTORY_FORMAT, HISTORY_VERSION, isShowableSeconds } from './history-document';
+import { parseIsoDateTime } from './local-date-time';
+
+/** The largest file an import reads; about 130,000 records. */
+export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+
+/** One checked record; `key` is undefined where the file gave none, and a new one is made. */
+export interface ImportedRecord {
+  readonly key: string | undefined;
+  readonly plannedSeconds: number;
+  readonly focusedSeconds: number;
+  readonly recordedAt: Date;
+}
+
+export type ParsedHistory =
+  | { readonly ok: true; readonly records: ImportedRecord[] }
+  | { readonly ok: false; readonly message: string };
+
+const SAMPLE_DATE_TIME = '2026-12-21T09:15:02.123+01:00';
+
+/** The app's record keys: "key_" and a version-4 UUID in canonical lower-case form. */
+const RECORD_KEY = /^key_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The message for a file of `size` bytes, or undefined when it is small enough to read. */
+export function fileSizeProblem(size: number): string | undefined {
+  if (size <= MAX_IMPORT_BYTES) return undefined;
+  const mb = (bytes: number) => `${Math.floor((bytes / 1024 / 1024) * 10) / 10} MB`;
+  return `The file is ${mb(size)}; files over ${mb(MAX_IMPORT_BYTES)} are not imported.`;
+}
+
+class Refusal {
+  constructor(readonly message: string) {}
+}
+
+/** Checks a whole export; the first problem found is the answer. */
+export function parseHistory(text: string): ParsedHistory {
+  try {
+    return { ok: true, records: readDocument(text) };
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, message: error.message };
+    throw error;
+  }
+}
+
+function readDocument(text: string): ImportedRecord[] {
+  const body = text.replace(/^\uFEFF/, '');
+  if (body.trim() === '') throw new Refusal('The file is empty.');
+  let document: unknown;
+  try {
+    document = JSON.parse(body);
+  } catch {
+    throw new Refusal(
+      endsInsideDocument(body)
+        ? 'The file is cut short: it ends in the middle of the export.'
+        : 'The file is not JSON, so it is not a tree-tally history export.',
+    );
+  }
+  if (!isObject(document) || !('format' in document)) {
+    throw new Refusal('The file is not a tree-tally history export: it has no "format".');
+  }
+  if (document.format !== HISTORY_FORMAT) {
+    throw new Refusal(
+      `The file is not a tree-tally history export: its "format" is ${shown(document.format)}.`,
+    );
+  }
+  if (document.version !== HISTORY_VERSION) {
+    throw new Refusal(
+      `The export is of version ${shown(document.version)}; this app reads version ${HISTORY_VERSION}.`,
+    );
+  }
+  const { records } = document;
+  if (!Array.isArray(records)) throw new Refusal('The export has no list of "records".');
+  const byKey = new Map<string, ImportedRecord & { index: number }>();
+  return records.map((raw: unknown, index) => {
+    const record = readRecord(raw, index);
+    if (record.key !== undefined) {
+      const earlier = byKey.get(record.key);
+      if (!earlier) byKey.set(record.key, { ...record, index });
+      else if (!sameRecord(earlier, record)) {
+        throw new Refusal(
+          `${name(index)} has the key of record ${earlier.index + 1} but other values.`,
+        );
+      }
+    }
+    return record;
+  });
+}
+
+function readRecord(raw: unknown, index: number): ImportedRecord {
+  if (!isObject(raw)) throw new Refusal(`${name(index)} is ${kind(raw)}, not an object.`);
+  return {
+    key: readKey(raw, index),
+    plannedSeconds: readSeconds(raw, 'plannedSeconds', index),
+    focusedSeconds: readSeconds(raw, 'focusedSeconds', index),
+    recordedAt: readDateTime(raw, index),
+  };
+}
+
+function readKey(raw: Record<string, unknown>, index: number): string | undefined {
+  const { key } = raw;
+  if (key === undefined || key === null) return undefined;
+  if (typeof key !== 'string') {
+    throw new Refusal(`${name(index)}: key is ${kind(key)} (${shown(key)}); it must be text.`);
+  }
+  if (!RECORD_KEY.test(key)) {
+    throw new Refusal(
+      `${name(index)}: key ${shown(key)} is not of the form "key_" and a lowercase version-4 UUID.`,
+    );
+  }
+  return key;
+}
+
+function readSeconds(raw: Record<string, unknown>, field: string, index: number): number {
+  if (!(field in raw)) throw new Refusal(`${name(index)} has no ${field}.`);
+  const value = raw[field];
+  const problem =
+    typeof value !== 'number'
+      ? `is ${kind(value)} (${shown(value)}); it must be a number`
+      : !Number.isInteger(value)
+        ? `is ${shown(value)}; it must be a whole number of seconds`
+        : value < 0
+          ? `is ${shown(value)}; it must be 0 or more`
+          : !isShowableSeconds(value)
+            ? `is ${shown(value)}; it must be at most ${Number.MAX_SAFE_INTEGER}`
+            : undefined;
+  if (problem) throw new Refusal(`${name(index)}: ${field} ${problem}.`);
+  return value as number;
+}
+
+function readDateTime(raw: Record<string, unknown>, index: number): Date {
+  if (!('recordedAt' in raw)) throw new Refusal(`${name(index)} has no recordedAt.`);
+  const { recordedAt } = raw;
+  if (typeof recordedAt !== 'string') {
+    throw new Refusal(
+      `${name(index)}: recordedAt is ${kind(recordedAt)} (${shown(recordedAt)}); ` +
+        `it must be a date-time text such as ${shown(SAMPLE_DATE_TIME)}.`,
+    );
+  }
+  const date = parseIsoDateTime(recordedAt);
+  if (!date) {
+    throw new Refusal(
+      `${name(index)}: recordedAt ${shown(recordedAt)} is not a valid date-time with its ` +
+        `offset, such as ${shown(SAMPLE_DATE_TIME)}.`,
+    );
+  }
+  return date;
+}
+
+function sameRecord(a: ImportedRecord, b: ImportedRecord): boolean {
+  return (
+    a.plannedSeconds === b.plannedSeconds &&
+    a.focusedSeconds === b.focusedSeconds &&
+    a.recordedAt.getTime() === b.recordedAt.getTime()
+  );
+}
+
+/** Records are counted from 1 for people, with the index into "records" for the file. */
+function name(index: number): string {
+  return `Record ${index + 1} (index ${index})`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+/** A value as the file has it, cut to a length a notice can show. */
+function shown(value: unknown): string {
+  const json = typeof value === 'number' ? String(value) : (JSON.stringify(value) ?? String(value));
+  return json.length > 60 ? `${json.slice(0, 57)}…` : json;
+}
+
+/**
+ * Whether `text` breaks off inside a string, an object or a list: a file cut short, told apart
+ * from one that never was JSON.
+ */
+function endsInsideDocument(text: string): boolean {
+  const start = text.trimStart()[0];
+  if (start !== '{' && start !== '[') return false;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') depth--;
+  }
+  return inString || depth > 0;
+}
