@@ -4,24 +4,50 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layering: the folders form zones, and a zone may only import from the ones below it.
-const zones = [
-  // The platform layer knows nothing of the app.
+// Layering, top to bottom: app (the composition root) → screens → records (the app's own domain)
+// → navigation, widgets → platform, constants → the store. A folder imports only from the
+// folders below it; the store is reached only through its entries.
+const STORE_ENTRIES = ['./index.ts', './node.ts', './browser.ts'];
+const APP_FOLDERS = ['app', 'screens', 'records', 'navigation', 'widgets', 'platform', 'constants'];
+
+const layerZones = [
+  // Nothing imports the composition root.
+  ...APP_FOLDERS.filter((f) => f !== 'app').map((f) => ({
+    target: `./src/${f}`,
+    from: './src/app',
+  })),
+  // Screens are imported by the root and by other screens only.
+  ...APP_FOLDERS.filter((f) => f !== 'app' && f !== 'screens').map((f) => ({
+    target: `./src/${f}`,
+    from: './src/screens',
+  })),
+  // The domain draws nothing: its own modules and the store.
+  { target: './src/records', from: './src', except: ['./records', './store'] },
+  // The screen stack knows no screen and no record.
+  { target: './src/navigation', from: './src', except: ['./navigation'] },
+  // Widgets draw what they are given, with the platform and the palette.
+  { target: './src/widgets', from: './src', except: ['./widgets', './platform', './constants'] },
+  // The platform layer and the palette know nothing of the app.
   { target: './src/platform', from: './src', except: ['./platform'] },
+  { target: './src/constants', from: './src', except: ['./constants'] },
   // The store is a library: no UI, and it receives its platform instead of importing it.
   { target: './src/store', from: './src/app' },
   { target: './src/store', from: './src/screens' },
+  { target: './src/store', from: './src/records' },
+  { target: './src/store', from: './src/navigation' },
   { target: './src/store', from: './src/widgets' },
   { target: './src/store', from: './src/constants' },
   { target: './src/store', from: './src/platform' },
-  // Widgets draw; they never reach screens or the store.
-  { target: './src/widgets', from: './src/screens' },
-  { target: './src/widgets', from: './src/store' },
-  // Screens use the store's entry point only, never its internals.
-  { target: './src/screens', from: './src/store/box' },
-  { target: './src/screens', from: './src/store/backend' },
-  { target: './src/screens', from: './src/app/main.tsx' },
 ];
+
+// Shipped code outside the store reaches it through its entries only; tests may reach deeper.
+const storeEntryZones = APP_FOLDERS.map((f) => ({
+  target: `./src/${f}`,
+  from: './src/store',
+  except: STORE_ENTRIES,
+}));
+
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
   {
@@ -42,8 +68,8 @@ export default tseslint.config(
     },
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     rules: {
-      'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': ['error', { zones }],
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...storeEntryZones] }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': [
@@ -53,6 +79,30 @@ export default tseslint.config(
     },
     settings: {
       'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+      // The cycle check reads the modules it follows; without a parser for them it sees none.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    },
+  },
+  {
+    // Inside the store, the reader, the writer and the adapters still name each other's types in
+    // a loop; value cycles are refused there as everywhere.
+    files: ['src/store/**'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
+  },
+  {
+    files: TEST_FILES,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // Test support stays out of shipped code.
+    files: APP_FOLDERS.map((f) => `src/${f}/**`),
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/**'], message: 'Test support is not shipped.' }] },
+      ],
     },
   },
   {

@@ -6,7 +6,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { boxFileImage, writeOpfsFiles } from '../e2e/support/box-file';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startSourceServer } from '../e2e/support/source-server';
-import { newRecordKey } from '../src/app/record-key';
+import { newRecordKey } from '../src/records/record-key';
 import { serveBuild } from './browser/serve-build';
 import { printTable, report } from './report';
 

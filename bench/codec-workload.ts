@@ -1,9 +1,9 @@
 // The measurements of codec.bench.ts, run bundled: the throughput of the value codec and frame
 // parser over a 100,000-record box image of focus session records, each beside a plain byte copy
 // of the same buffer on the same run.
-import { Person } from '../src/app/person';
-import { PersonAdapter } from '../src/app/person.g';
-import { newRecordKey } from '../src/app/record-key';
+import { Person } from '../src/records/person';
+import { PersonAdapter } from '../src/records/person.g';
+import { newRecordKey } from '../src/records/record-key';
 import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
 import { Frame } from '../src/store/binary/frame';
 import { FrameHelper } from '../src/store/binary/frame-helper';

@@ -3,9 +3,9 @@
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Person } from '../src/app/person';
-import { PersonAdapter } from '../src/app/person.g';
-import { newRecordKey } from '../src/app/record-key';
+import { Person } from '../src/records/person';
+import { PersonAdapter } from '../src/records/person.g';
+import { newRecordKey } from '../src/records/record-key';
 import type { Box } from '../src/store';
 import type { BoxImpl } from '../src/store/box/box-impl';
 import { NodeFileSystem } from '../src/store/node';

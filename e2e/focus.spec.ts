@@ -12,7 +12,7 @@ import {
   settledCalls,
   tick,
 } from './app/focus-page';
-import { START_CALLS, STOP_CALLS } from '../src/screens/session-calls';
+import { START_CALLS, STOP_CALLS } from '../src/screens/testing/session-calls';
 
 /** Chromium's user activation lasts 5 s; a loaded machine may take longer to see it end. */
 const ACTIVATION_WAIT_MS = 30_000;

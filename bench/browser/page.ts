@@ -1,8 +1,8 @@
 // The in-browser half of bench/browser-store.bench.ts: the app's store over the OPFS file
 // system, and IndexedDB holding the same records, timed inside the page.
-import { Person } from '../../src/app/person';
-import { PersonAdapter } from '../../src/app/person.g';
-import { newRecordKey } from '../../src/app/record-key';
+import { Person } from '../../src/records/person';
+import { PersonAdapter } from '../../src/records/person.g';
+import { newRecordKey } from '../../src/records/record-key';
 import { OpfsFileSystem } from '../../src/store/fs/opfs-file-system';
 import { VeskImpl } from '../../src/store/vesk-impl';
 

@@ -1,5 +1,5 @@
-import { Person } from '../../src/app/person';
-import { PersonAdapter } from '../../src/app/person.g';
+import { Person } from '../../src/records/person';
+import { PersonAdapter } from '../../src/records/person.g';
 import { Vesk, type FileSystem } from '../../src/store';
 import type { PeerKind, PeerStore, SessionRecord } from './peer-store';
 

@@ -1,12 +1,13 @@
 // The history screen over an in-memory list of records, so its drawing, swiping and list
 // building can be driven without the store or the rest of the app.
 import { createRoot } from 'react-dom/client';
-import { ScreenStack, useNavigator } from '../../src/app/navigation';
+import { ScreenStack, useNavigator } from '../../src/navigation/navigation';
 import { PlatformProvider } from '../../src/platform/platform-context';
 import { NoticeHost } from '../../src/platform/sonner-notice';
 import { createWebPlatform } from '../../src/platform/web-platform';
 import type { NoticeOptions } from '../../src/platform/platform';
-import { FocusHistory, type HistoryRecord, type PersonList } from '../../src/screens/focus-history';
+import type { HistoryRecord, PersonList } from '../../src/records/person-list';
+import { FocusHistory } from '../../src/screens/focus-history';
 
 interface SeedRecord {
   key: string;

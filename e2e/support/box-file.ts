@@ -1,8 +1,8 @@
 // Box files for browser tests, built in Node with the store's own encoder: the browser must
 // read them byte for byte as the Node side writes them.
 import type { Page } from '@playwright/test';
-import { Person } from '../../src/app/person';
-import { PersonAdapter } from '../../src/app/person.g';
+import { Person } from '../../src/records/person';
+import { PersonAdapter } from '../../src/records/person.g';
 import { BinaryWriterImpl } from '../../src/store/binary/binary-writer';
 import { Frame } from '../../src/store/binary/frame';
 import { TypeRegistryImpl } from '../../src/store/registry/type-registry';

@@ -1,4 +1,4 @@
-import { registerOpfsDocumentsDirectory } from './documents-directory';
+import { registerOpfsDocumentsDirectory } from '../store/browser';
 import { renderApp } from './render-app';
 import { renderStartUpFailure } from './start-up-failure';
 import { openSessionRecords, requestPersistentStorage } from './start-up';

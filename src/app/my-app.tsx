@@ -1,5 +1,5 @@
 import { useEffect, type CSSProperties } from 'react';
-import { ScreenStack } from './navigation';
+import { ScreenStack } from '../navigation/navigation';
 import { THEME_PROPERTIES } from './theme';
 import { NoticeHost } from '../platform/sonner-notice';
 import { FocusScreen } from '../screens/focus-screen';

@@ -5,6 +5,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/notable/latin-400.css';
 import '@fontsource/cabin-sketch/latin-400.css';
+import { ErrorBoundary } from './error-boundary';
 import { MyApp } from './my-app';
 import { PlatformProvider } from '../platform/platform-context';
 import { createWebPlatform } from '../platform/web-platform';
@@ -35,9 +36,11 @@ export function renderApp(): void {
   if (!element) throw new Error('The page has no #root element to show the app in.');
   createRoot(element).render(
     <StrictMode>
-      <PlatformProvider platform={pagePlatform(location.search)}>
-        <MyApp />
-      </PlatformProvider>
+      <ErrorBoundary>
+        <PlatformProvider platform={pagePlatform(location.search)}>
+          <MyApp />
+        </PlatformProvider>
+      </ErrorBoundary>
     </StrictMode>,
   );
 }

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { VeskError } from '../store/errors';
+import { VeskError } from '../store';
 import './start-up-failure.css';
 
 /** What the failure screen says about an error that stopped the records from opening. */

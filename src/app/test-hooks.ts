@@ -1,6 +1,6 @@
-import type { Box } from '../store/box/box';
-import { Person } from './person';
-import { newRecordKey } from './record-key';
+import type { Box } from '../store';
+import { Person } from '../records/person';
+import { newRecordKey } from '../records/record-key';
 
 /** One record to seed, with its date as milliseconds since the epoch. */
 export interface SeedRecord {

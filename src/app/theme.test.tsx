@@ -8,7 +8,7 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 import { PlatformProvider } from '../platform/platform-context';
-import { quietPlatform } from '../platform/quiet-platform';
+import { quietPlatform } from '../platform/testing/quiet-platform';
 
 // Counts the schemes made, so a test can tell a scheme computed once from one made per render.
 const schemesMade = vi.hoisted(() => ({ count: 0 }));

@@ -16,8 +16,6 @@ const browserScheduler: Scheduler = {
  * callbacks (browsers slow a hidden page down to one a minute) lose no time.
  */
 export class RealTimePeriodicTimer implements PeriodicTimer {
-  static readonly typeName = 'RealTimePeriodicTimer';
-
   private startMs: number;
   private delivered = 0;
   private handle: unknown;
@@ -65,8 +63,6 @@ export class RealTimePeriodicTimer implements PeriodicTimer {
 }
 
 export class RealTimeTimers implements Timers {
-  static readonly typeName = 'RealTimeTimers';
-
   constructor(
     private readonly clock: Clock,
     private readonly scheduler: Scheduler = browserScheduler,

@@ -7,8 +7,6 @@ import type { AudioPlayer, Platform } from './platform';
  * `audioPlayer.play() -> NotAllowedError: …`.
  */
 export class CallLog {
-  static readonly typeName = 'CallLog';
-
   readonly calls: string[] = [];
   readonly settled: string[] = [];
 

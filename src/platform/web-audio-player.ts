@@ -24,8 +24,6 @@ function mediaError(element: AudioElement, url: string): Error {
 
 /** One audio element, reused for every sound. */
 export class WebAudioPlayer implements AudioPlayer {
-  static readonly typeName = 'WebAudioPlayer';
-
   private unlocked = false;
 
   constructor(private readonly element: AudioElement) {

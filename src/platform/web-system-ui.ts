@@ -12,8 +12,6 @@ export interface FullscreenDocument {
  * of it. A browser leaves the choice of single bars to nobody, so the manual modes do nothing.
  */
 export class WebSystemUi implements SystemUi {
-  static readonly typeName = 'WebSystemUi';
-
   constructor(private readonly document: FullscreenDocument) {}
 
   async setImmersive(): Promise<void> {

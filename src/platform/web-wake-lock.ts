@@ -16,8 +16,6 @@ export interface PageVisibility extends EventTarget {
  * taken again each time the page becomes visible.
  */
 export class WebWakeLock implements WakeLock {
-  static readonly typeName = 'WebWakeLock';
-
   private wanted = false;
   private sentinel: Sentinel | null = null;
 

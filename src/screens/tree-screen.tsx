@@ -1,4 +1,4 @@
-import { useNavigator } from '../app/navigation';
+import { useNavigator } from '../navigation/navigation';
 import { TopBar } from '../widgets/top-bar';
 import { GrownTree } from '../widgets/grown-tree';
 

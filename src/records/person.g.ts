@@ -1,6 +1,4 @@
-import type { BinaryReader } from '../store/binary/binary-reader';
-import type { BinaryWriter } from '../store/binary/binary-writer';
-import type { TypeAdapter } from '../store/registry/type-adapter';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../store';
 import { Person } from './person';
 
 // Stored form, after the stored type id (33) that the encoder writes:

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CallLog, recordingPlatform } from '../platform/recording-platform';
-import type { PeriodicTimer } from '../platform/platform';
-import { quietPlatform } from '../platform/quiet-platform';
-import { FocusSession, REMINDER_URL, _getFormattedTime } from './focus-screen';
-import { START_CALLS, STOP_CALLS } from './session-calls';
+import { CallLog, recordingPlatform } from '../../platform/recording-platform';
+import type { PeriodicTimer } from '../../platform/platform';
+import { quietPlatform } from '../../platform/testing/quiet-platform';
+import { START_CALLS, STOP_CALLS } from '../testing/session-calls';
+import { FocusSession, REMINDER_URL } from './focus-session';
+import { _getFormattedTime } from './formatted-time';
 
 describe('_getFormattedTime', () => {
   it.each([

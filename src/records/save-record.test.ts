@@ -1,45 +1,39 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerDocumentsDirectoryProvider, Vesk } from '../store';
 import { MemoryFileSystem } from '../store/fs/memory-file-system';
 import { VeskImpl } from '../store/vesk-impl';
-import { boxPersons } from './boxes';
+import { boxPersons, openBoxPersons } from './boxes';
 import { Person } from './person';
 import { PersonAdapter } from './person.g';
-import { saveRecord } from './save-record';
-import { openSessionRecords } from './start-up';
+import { _saveRecord } from './save-record';
 
 const fileSystem = new MemoryFileSystem();
 const BOX_FILE = '/documents/treebox.vesk';
 
 beforeAll(async () => {
-  vi.stubGlobal('location', { search: '' });
   registerDocumentsDirectoryProvider({
     getApplicationDocumentsDirectory: async () => ({ path: '/documents', fileSystem }),
   });
-  await openSessionRecords();
+  await openBoxPersons();
 });
 
-afterAll(() => {
-  vi.unstubAllGlobals();
-});
-
-describe('saveRecord', () => {
+describe('_saveRecord', () => {
   it('puts the record at once, before its frame is in the box file, and the file keeps it', async () => {
     expect(Vesk.isBoxOpen('treebox')).toBe(true);
     const now = new Date(2024, 5, 15, 12, 0, 0, 250);
     vi.useFakeTimers({ now, toFake: ['Date'] });
     try {
-      saveRecord(1500, 1500);
-      saveRecord(0, 1500); // a manual stop before the first tick, in the same millisecond
+      _saveRecord(1500, 1500);
+      _saveRecord(0, 1500); // a manual stop before the first tick, in the same millisecond
     } finally {
       vi.useRealTimers();
     }
-    expect(boxPersons.length).toBe(2);
+    expect(boxPersons().length).toBe(2);
     expect(fileSystem.disk.read(BOX_FILE)).toHaveLength(0);
 
-    const keys = [boxPersons.keyAt(0), boxPersons.keyAt(1)] as string[];
+    const keys = [boxPersons().keyAt(0), boxPersons().keyAt(1)] as string[];
     expect(keys[0]! < keys[1]!).toBe(true);
-    const stored = new Map(keys.map((key) => [key, boxPersons.get(key)]));
+    const stored = new Map(keys.map((key) => [key, boxPersons().get(key)]));
     expect([...stored.values()]).toEqual(
       expect.arrayContaining([new Person('1500', '1500', now), new Person('0', '1500', now)]),
     );

@@ -1,6 +1,6 @@
-import type { PersonList } from '../screens/focus-history';
 import { boxPersons } from './boxes';
 import { Person } from './person';
+import type { PersonList } from './person-list';
 import { newRecordKey } from './record-key';
 
 /**
@@ -8,20 +8,16 @@ import { newRecordKey } from './record-key';
  * record is in `boxPersons` at once. A failed write takes it out again and surfaces only as an
  * unobserved rejection.
  */
-export function saveRecord(focusedSeconds: number, plannedSeconds: number): void {
-  _saveRecord(focusedSeconds, plannedSeconds);
-}
-
-function _saveRecord(focusedSeconds: number, plannedSeconds: number): void {
+export function _saveRecord(focusedSeconds: number, plannedSeconds: number): void {
   const key = newRecordKey();
   const focused = String(focusedSeconds);
   const planned = String(plannedSeconds);
   const recordedAt = new Date();
   const person = new Person(focused, planned, recordedAt);
-  void boxPersons.put(key, person);
+  void boxPersons().put(key, person);
 }
 
 /** The records the history screen lists. */
 export function sessionRecords(): PersonList {
-  return boxPersons;
+  return boxPersons();
 }

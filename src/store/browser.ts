@@ -1,5 +1,9 @@
-import { OpfsFileSystem } from '../store/fs/opfs-file-system';
-import { registerDocumentsDirectoryProvider } from '../store/platform';
+// The store's entry for the browser: its file system over the origin private file system,
+// reached through a worker.
+import { OpfsFileSystem } from './fs/opfs-file-system';
+import { registerDocumentsDirectoryProvider } from './platform';
+
+export { OpfsFileSystem };
 
 /**
  * Registers the browser's application documents directory, the root of the origin private

@@ -1,0 +1,32 @@
+import { Vesk, type Box } from '../store';
+import { Person } from './person';
+import { PersonAdapter } from './person.g';
+
+/** The name of the box of focus-session records. */
+export const TREE_BOX = 'TreeBox';
+
+let openBox: Box<Person> | undefined;
+
+/**
+ * The open box of focus-session records. Set once at start-up, before any screen exists, and
+ * never closed or replaced; screens read it while they render.
+ * @throws Error when read before start-up has opened the box.
+ */
+export function boxPersons(): Box<Person> {
+  if (!openBox) throw new Error('The session box is read before start-up has opened it.');
+  return openBox;
+}
+
+/**
+ * Opens the store and the box of focus-session records, in this order: the engine instance,
+ * its home in the documents directory, the record adapter (type id 1, before the box is read
+ * through it), the box "TreeBox", kept as `boxPersons`.
+ * @throws Error when the box is already open: it is opened once per page.
+ */
+export async function openBoxPersons(): Promise<Box<Person>> {
+  if (openBox) throw new Error('The session box is opened once, at start-up.');
+  await Vesk.initForApp();
+  Vesk.registerAdapter(new PersonAdapter(1), Person);
+  openBox = await Vesk.openBox(TREE_BOX, Person);
+  return openBox;
+}

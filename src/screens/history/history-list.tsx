@@ -1,0 +1,60 @@
+import { useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { colorAt, cssColor } from '../../constants/color-list';
+import { usePlatform } from '../../platform/platform-context';
+import type { HistoryRecord, PersonList } from '../../records/person-list';
+import { describeAge } from '../describe-age';
+import { ENTRY_HEIGHT, HistoryEntry } from './history-entry';
+import './history-list.css';
+
+const LIST_GAP = 4;
+
+interface HistoryListProps {
+  list: PersonList;
+  /** The element that names the list. */
+  labelledBy: string;
+  onTap(record: HistoryRecord): void;
+  onDismissed(key: string | number, seenAt: number): void;
+}
+
+/** Builds only the entries in view; every redraw reads the box afresh. */
+export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryListProps) {
+  // Read here, not by the screen: scrolling redraws only the list, and an entry that comes into
+  // view then tells its age against the clock of that moment.
+  const now = usePlatform().clock.now();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ENTRY_HEIGHT,
+    getItemKey: (i) => list.keyAt(i),
+    paddingStart: LIST_GAP,
+    paddingEnd: LIST_GAP,
+    overscan: 4,
+  });
+  const items = virtualizer.getVirtualItems();
+
+  return (
+    <div ref={scrollRef} className="history-list">
+      <div role="list" aria-labelledby={labelledBy} style={{ height: virtualizer.getTotalSize() }}>
+        {/* Built entries lie in normal flow from the first one's place down. */}
+        <div style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => {
+            const record = list.getAt(item.index);
+            return (
+              <HistoryEntry
+                key={item.key}
+                index={item.index}
+                record={record}
+                color={cssColor(colorAt(item.index))}
+                age={describeAge(record.recordedAt, now)}
+                onTap={() => onTap(record)}
+                onDismissed={() => onDismissed(item.key as string | number, item.index)}
+              />
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
