@@ -1,7 +1,7 @@
 // A full quota in Chromium, lowered through the DevTools protocol: the same story as the
 // full disk in Node, over the browser's private file system.
 import { expect, test } from './store-harness/fixture';
-import { FULL_RUN } from '../src/store/reliability/full-run';
+import { FULL_RUN } from '../src/store/testing/reliability/full-run';
 
 test('a put that meets the full quota is undone; with room again the box goes on; a failed compaction harms nothing', async ({
   context,

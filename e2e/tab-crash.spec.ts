@@ -3,7 +3,7 @@
 // when its tab closes, reloads or crashes.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openHarness, test } from './store-harness/fixture';
-import { FULL_RUN as FULL } from '../src/store/reliability/full-run';
+import { FULL_RUN as FULL } from '../src/store/testing/reliability/full-run';
 
 // The full run (RELIABILITY_FULL=1) crashes 50 pages; the default run a seeded share.
 const CRASHES = FULL ? 50 : 12;

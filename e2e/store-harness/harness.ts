@@ -1,7 +1,7 @@
 // A page that runs the store over the browser's private file system for the reliability tests.
 import type { Box } from '../../src/store/box/box';
 import { OpfsFileSystem } from '../../src/store/fs/opfs-file-system';
-import { fillTheDisk } from '../../src/store/reliability/fill-the-disk';
+import { fillTheDisk } from '../../src/store/testing/reliability/fill-the-disk';
 import { VeskImpl } from '../../src/store/vesk-impl';
 
 let fileSystem: OpfsFileSystem | undefined;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerDocumentsDirectoryProvider, Vesk } from '../store';
-import { MemoryFileSystem } from '../store/fs/memory-file-system';
+import { MemoryFileSystem } from '../store/fs/testing/memory-file-system';
 import { VeskImpl } from '../store/vesk-impl';
 import { boxPersons, openBoxPersons } from './boxes';
 import { Person } from './person';

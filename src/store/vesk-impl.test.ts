@@ -10,8 +10,8 @@ import {
   NO_HOME_PATH,
   VeskError,
 } from './errors';
-import { FaultyFileSystem, type Operation } from './fs/faulty-file-system';
-import { MemoryFileSystem } from './fs/memory-file-system';
+import { FaultyFileSystem, type Operation } from './fs/testing/faulty-file-system';
+import { MemoryFileSystem } from './fs/testing/memory-file-system';
 import { nodeDocumentsDirectory } from './node';
 import { registerDocumentsDirectoryProvider } from './platform';
 import { captureConsole, engineAt, tempHome } from './testing/store-fixture';

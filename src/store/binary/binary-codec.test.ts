@@ -15,7 +15,7 @@ import { BinaryWriterImpl } from './binary-writer';
 import { DateTimeWithoutTZ, UtcDateTime } from './date-times';
 import { hex, toHex } from './testing/byte-surgery';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
-import { valuesEqual } from './value-equality';
+import { valuesEqual } from './testing/value-equality';
 
 class Point {
   constructor(

@@ -16,6 +16,7 @@ import {
   setByte,
   toHex,
 } from './testing/byte-surgery';
+import { valuesEqual } from './testing/value-equality';
 import { IntList, StringList } from './typed-lists';
 
 const registry = TypeRegistryImpl.withDefaultAdapters();
@@ -87,18 +88,6 @@ describe('frame encoding', () => {
     const writer = new BinaryWriterImpl(registry);
     expect(() => writer.writeFrame(new Frame(key as Key, 1))).toThrow(error);
   });
-
-  it('compares frames without their offset and prints them', () => {
-    const a = new Frame('k', IntList.of(1, 2));
-    const b = new Frame('k', IntList.of(1, 2));
-    a.length = b.length = 30;
-    a.offset = 0;
-    expect(a.equals(b)).toBe(true);
-    expect(a.equals(new Frame('k', [1, 2]))).toBe(false);
-    expect(Frame.deletion('k').equals(new Frame('k', null))).toBe(false);
-    expect(String(a)).toBe('Frame(key: k, value: [1, 2], length: 30, offset: 0)');
-    expect(String(Frame.deletion(3))).toBe('Frame.deleted(key: 3, length: null)');
-  });
 });
 
 // Frames of several kinds, to damage.
@@ -150,7 +139,7 @@ describe('loading a box file image', () => {
     const result = parse(image);
     expect(result.recovery).toBe(-1);
     expectLoaded(result, sample.length);
-    result.frames.forEach((frame, i) => expect(frame.equals(sample[i]!)).toBe(true));
+    result.frames.forEach((frame, i) => expect(valuesEqual(frame.value, sample[i]!.value)).toBe(true));
   });
 
   it('loads nothing from an empty file', () => {

@@ -11,7 +11,6 @@
 // Example: the deletion frame for integer key 5 is 13 bytes,
 //   0d 00 00 00 | 00 05 00 00 00 | cb 03 98 20
 //   length 13     key 5            CRC-32 0x209803cb
-import { valueToString, valuesEqual } from './value-equality';
 
 /** Length field (4). */
 export const FRAME_LENGTH_BYTES = 4;
@@ -42,22 +41,5 @@ export class Frame {
   /** A deletion frame for `key`. */
   static deletion(key: Key): Frame {
     return new Frame(key, null, true);
-  }
-
-  /** Same key, value, length and deleted flag; where the frame lies takes no part. */
-  equals(other: Frame): boolean {
-    return (
-      this.key === other.key &&
-      this.deleted === other.deleted &&
-      this.length === other.length &&
-      valuesEqual(this.value, other.value)
-    );
-  }
-
-  toString(): string {
-    const length = this.length ?? 'null';
-    return this.deleted
-      ? `Frame.deleted(key: ${this.key}, length: ${length})`
-      : `Frame(key: ${this.key}, value: ${valueToString(this.value)}, length: ${length}, offset: ${this.offset})`;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOX_CLOSED, valueOfOtherType, VeskError } from '../errors';
-import { FaultyFileSystem, type Operation } from '../fs/faulty-file-system';
-import { MemoryFileSystem } from '../fs/memory-file-system';
+import { FaultyFileSystem, type Operation } from '../fs/testing/faulty-file-system';
+import { MemoryFileSystem } from '../fs/testing/memory-file-system';
 import { captureConsole, engineAt, entriesOf, openBoxAt } from '../testing/store-fixture';
 import type { BoxImpl } from './box-impl';
 

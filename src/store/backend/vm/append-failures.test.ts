@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../box/box-impl';
 import { cannotWriteUnknownType, COMPACTION_UNEXPECTED_EOF } from '../../errors';
-import { FaultyFileSystem, type FaultPlan, type Operation } from '../../fs/faulty-file-system';
-import { MemoryFileSystem } from '../../fs/memory-file-system';
+import { FaultyFileSystem, type FaultPlan, type Operation } from '../../fs/testing/faulty-file-system';
+import { MemoryFileSystem } from '../../fs/testing/memory-file-system';
 import { captureConsole, entriesOf, openBoxAt } from '../../testing/store-fixture';
 
 const BOX = '/home/box.vesk';

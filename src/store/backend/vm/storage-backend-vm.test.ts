@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cut, flipBit } from '../../binary/testing/byte-surgery';
 import { RECOVERING_BOX, RESTORING_COMPACTED_FILE } from '../../errors';
-import { FaultyFileSystem, type Operation } from '../../fs/faulty-file-system';
-import { MemoryFileSystem } from '../../fs/memory-file-system';
+import { FaultyFileSystem, type Operation } from '../../fs/testing/faulty-file-system';
+import { MemoryFileSystem } from '../../fs/testing/memory-file-system';
 import {
   captureConsole,
   engineAt,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FaultyFileSystem, type FaultKind, type Operation } from '../fs/faulty-file-system';
-import type { Box } from '../box/box';
-import { MemoryDisk, MemoryFileSystem } from '../fs/memory-file-system';
-import { seededRandom } from '../util/seeded-random';
+import { FaultyFileSystem, type FaultKind, type Operation } from '../../fs/testing/faulty-file-system';
+import type { Box } from '../../box/box';
+import { MemoryDisk, MemoryFileSystem } from '../../fs/testing/memory-file-system';
+import { seededRandom } from '../../util/seeded-random';
 import {
   applyToModel,
   BOX,

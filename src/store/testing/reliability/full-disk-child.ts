@@ -1,6 +1,6 @@
 // Run as a child process with a small file system mounted at argv[2]; prints the report of
 // `fillTheDisk` as one JSON line.
-import { NodeFileSystem } from '../fs/node-file-system';
+import { NodeFileSystem } from '../../fs/node-file-system';
 import { fillTheDisk } from './fill-the-disk';
 
 const dir = process.argv[2];

@@ -1,4 +1,4 @@
-import type { FileHandle, FileSystem, OpenMode } from './file-system';
+import type { FileHandle, FileSystem, OpenMode } from '../file-system';
 
 /** One file's bytes. Unlinking a file keeps its node alive for the handles still open on it. */
 export class MemoryNode {

@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Box } from '../box/box';
-import { FaultyFileSystem } from '../fs/faulty-file-system';
-import { NodeFileSystem } from '../fs/node-file-system';
-import { VeskImpl } from '../vesk-impl';
+import type { Box } from '../../box/box';
+import { FaultyFileSystem } from '../../fs/testing/faulty-file-system';
+import { NodeFileSystem } from '../../fs/node-file-system';
+import { VeskImpl } from '../../vesk-impl';
 import { describeBox } from './workload';
 import { FULL_RUN as FULL } from './full-run';
 
 // The lock between processes: a refused opener touches nothing of the holder's, and the lock
 // is free again as soon as the holder dies.
-const WRITER = fileURLToPath(new URL('../testing/box-writer-process.ts', import.meta.url));
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const WRITER = fileURLToPath(new URL('../box-writer-process.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
 
 const homes: string[] = [];
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../util/seeded-random';
+import { seededRandom } from '../../util/seeded-random';
 import {
   CRASH_MODES,
   diskFromImage,

@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BinaryWriterImpl } from '../binary/binary-writer';
-import { Frame } from '../binary/frame';
-import { FrameHelper } from '../binary/frame-helper';
-import type { Box } from '../box/box';
-import { ChangeNotifier } from '../box/change-notifier';
-import { Keystore } from '../box/keystore';
-import { RECOVERING_BOX } from '../errors';
-import { NodeFileSystem } from '../fs/node-file-system';
-import { VeskImpl } from '../vesk-impl';
+import { BinaryWriterImpl } from '../../binary/binary-writer';
+import { Frame } from '../../binary/frame';
+import { FrameHelper } from '../../binary/frame-helper';
+import type { Box } from '../../box/box';
+import { ChangeNotifier } from '../../box/change-notifier';
+import { Keystore } from '../../box/keystore';
+import { RECOVERING_BOX } from '../../errors';
+import { NodeFileSystem } from '../../fs/node-file-system';
+import { VeskImpl } from '../../vesk-impl';
 import {
   healthyImage,
   isNamedStoreError,

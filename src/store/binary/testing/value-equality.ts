@@ -1,4 +1,4 @@
-// Equality and text form of stored values. Built-in kinds compare by content (a list only equals a
+// Equality of stored values, for tests. Built-in kinds compare by content (a list only equals a
 // list of the same class, since the class decides how it is stored); custom objects compare by
 // identity unless they offer an `equals` method.
 
@@ -37,27 +37,4 @@ export function valuesEqual(a: unknown, b: unknown, depth = 0): boolean {
   if (a instanceof Date) return a.getTime() === (b as Date).getTime();
   const equals = (a as { equals?: unknown }).equals;
   return typeof equals === 'function' && (equals as (o: unknown) => unknown).call(a, b) === true;
-}
-
-/** A short text form for messages and frame texts: lists in brackets, maps in braces. */
-export function valueToString(value: unknown, depth = 0): string {
-  if (depth > 8) return '...';
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'bigint') return value.toString();
-  if (typeof value !== 'object') return String(value);
-  if (Array.isArray(value) || value instanceof Uint8Array) {
-    const items = Array.from(value as ArrayLike<unknown>, (v) => valueToString(v, depth + 1));
-    return `[${items.join(', ')}]`;
-  }
-  if (value instanceof Map) {
-    const pairs = Array.from(
-      value,
-      ([k, v]) => `${valueToString(k, depth + 1)}: ${valueToString(v, depth + 1)}`,
-    );
-    return `{${pairs.join(', ')}}`;
-  }
-  if (value instanceof Date)
-    return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
-  return String(value);
 }

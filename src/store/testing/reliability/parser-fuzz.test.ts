@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FrameHelper } from '../binary/frame-helper';
-import { ChangeNotifier } from '../box/change-notifier';
-import { Keystore } from '../box/keystore';
+import { FrameHelper } from '../../binary/frame-helper';
+import { ChangeNotifier } from '../../box/change-notifier';
+import { Keystore } from '../../box/keystore';
 import {
   healthyImage,
   isNamedStoreError,

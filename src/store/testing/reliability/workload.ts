@@ -1,10 +1,10 @@
 // A seeded run of box writes with the model it must leave, for the failure and crash tests.
-import type { Key } from '../binary/frame';
-import type { Box } from '../box/box';
-import { defaultKeyComparator } from '../box/key-comparator';
-import type { FileSystem } from '../fs/file-system';
-import { seededRandom } from '../util/seeded-random';
-import { VeskImpl } from '../vesk-impl';
+import type { Key } from '../../binary/frame';
+import type { Box } from '../../box/box';
+import { defaultKeyComparator } from '../../box/key-comparator';
+import type { FileSystem } from '../../fs/file-system';
+import { seededRandom } from '../../util/seeded-random';
+import { VeskImpl } from '../../vesk-impl';
 
 export type Op =
   | { kind: 'put'; key: Key; value: string }

@@ -6,10 +6,10 @@ import {
   type CrashImage,
   type CrashMode,
   type DirectoryMode,
-} from '../fs/faulty-file-system';
-import type { FileSystem, OpenMode } from '../fs/file-system';
-import { MemoryDisk, MemoryFileSystem } from '../fs/memory-file-system';
-import { seededRandom } from '../util/seeded-random';
+} from '../../fs/testing/faulty-file-system';
+import type { FileSystem, OpenMode } from '../../fs/file-system';
+import { MemoryDisk, MemoryFileSystem } from '../../fs/testing/memory-file-system';
+import { seededRandom } from '../../util/seeded-random';
 import {
   describeBox,
   openBox,

@@ -1,4 +1,4 @@
-import type { FileHandle, FileSystem, OpenMode } from './file-system';
+import type { FileHandle, FileSystem, OpenMode } from '../file-system';
 import { MemoryDisk, normalize, parentOf } from './memory-file-system';
 
 /**

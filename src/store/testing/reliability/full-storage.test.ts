@@ -35,7 +35,7 @@ describe('a real full disk', () => {
         const result = spawnSync(
           'unshare',
           ['-m', 'sh', '-c', script, 'sh', dir, process.execPath, child],
-          { encoding: 'utf8', cwd: fileURLToPath(new URL('../../..', import.meta.url)) },
+          { encoding: 'utf8', cwd: fileURLToPath(new URL('../../../..', import.meta.url)) },
         );
         expect(result.stderr).toBe('');
         const lines = result.stdout.trim().split('\n');

@@ -1,9 +1,9 @@
 // A box on a small file system (a tmpfs in Node, a lowered quota in the browser): fills it
 // with puts, frees room, fills it again and compacts, and reports what it saw.
-import type { Box } from '../box/box';
-import type { BoxImpl } from '../box/box-impl';
-import type { FileSystem } from '../fs/file-system';
-import { VeskImpl } from '../vesk-impl';
+import type { Box } from '../../box/box';
+import type { BoxImpl } from '../../box/box-impl';
+import type { FileSystem } from '../../fs/file-system';
+import { VeskImpl } from '../../vesk-impl';
 
 export interface FullDiskReport {
   /** Puts that resolved before the disk was full. */
