@@ -49,6 +49,35 @@ const storeEntryZones = APP_FOLDERS.map((f) => ({
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
+// Inside the store, shipped code layers from the bottom up; each folder names what it may use
+// besides itself and errors.ts. Tests may reach across (a skip-list test uses the key order).
+const storeLayers = [
+  // Bottom: checksums and data structures.
+  { folder: 'crypto', uses: [] },
+  { folder: 'util', uses: [] },
+  // Typed object lists need only the key type of the format.
+  { folder: 'object', uses: ['binary/format.ts'] },
+  // The format, frames and the value codec, which sees adapters only through binary/interfaces.
+  { folder: 'binary', uses: ['crypto', 'util', 'object'] },
+  { folder: 'adapters', uses: ['binary', 'util'] },
+  { folder: 'registry', uses: ['binary', 'adapters', 'util'] },
+  // The file-system interface and its implementations.
+  { folder: 'fs', uses: [] },
+  { folder: 'io', uses: ['binary', 'fs'] },
+  // Boxes and their keystore depend on the backend interface in box/, never on backend/.
+  { folder: 'box', uses: ['binary', 'registry', 'util', 'object'] },
+  {
+    folder: 'backend',
+    uses: ['binary', 'box/keystore.ts', 'box/storage-backend.ts', 'io', 'fs', 'util'],
+  },
+];
+const storeZones = storeLayers.map(({ folder, uses }) => ({
+  target: `./src/store/${folder}`,
+  from: './src/store',
+  except: [`./${folder}`, './errors.ts', ...uses.map((used) => `./${used}`)],
+  message: `store/${folder} may use only ${['errors.ts', ...uses].join(', ')}.`,
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -91,10 +120,9 @@ export default tseslint.config(
     },
   },
   {
-    // Inside the store, the reader, the writer and the adapters still name each other's types in
-    // a loop; value cycles are refused there as everywhere.
     files: ['src/store/**'],
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
+    ignores: TEST_FILES,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...storeZones] }] },
   },
   {
     files: TEST_FILES,
@@ -102,7 +130,7 @@ export default tseslint.config(
   },
   {
     // Test support stays out of shipped code.
-    files: APP_FOLDERS.map((f) => `src/${f}/**`),
+    files: [...APP_FOLDERS, 'store'].map((f) => `src/${f}/**`),
     ignores: TEST_FILES,
     rules: {
       'no-restricted-imports': [

@@ -1,10 +1,10 @@
 // Session records in the running app, over the browser's private file system: a finished
 // session survives a reload, a second tab is kept out with a clear screen, a damaged box file
 // tail is cut off on opening, and an unreadable box file stops start-up with a retry.
+import type { BinaryWriter } from '../src/store';
 import { expect, test, type Page } from '@playwright/test';
 import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
 import { Frame } from '../src/store/binary/frame';
-import type { BinaryWriter } from '../src/store/binary/binary-writer';
 import { TypeRegistryImpl } from '../src/store/registry/type-registry';
 import { boxFileImage, listOpfsFiles, writeOpfsFiles, type StoredRecord } from './support/box-file';
 

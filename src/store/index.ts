@@ -4,7 +4,7 @@ export { Vesk } from './vesk';
 export type { VeskImpl } from './vesk-impl';
 export { VeskError } from './errors';
 export type { Box, BoxBase } from './box/box';
-export type { Key } from './binary/frame';
+export type { Key } from './binary/format';
 export type { CompactionStrategy } from './box/compaction-strategy';
 export { BoxEvent, type BoxListener } from './box/change-notifier';
 export {
@@ -13,9 +13,7 @@ export {
   type DocumentsDirectoryProvider,
 } from './platform';
 export type { FileHandle, FileSystem, OpenMode } from './fs/file-system';
-export type { TypeAdapter } from './registry/type-adapter';
-export type { BinaryReader } from './binary/binary-reader';
-export type { BinaryWriter } from './binary/binary-writer';
+export type { BinaryReader, BinaryWriter, TypeAdapter } from './binary/interfaces';
 export {
   BigIntType,
   DynamicType,

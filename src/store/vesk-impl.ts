@@ -35,7 +35,7 @@ export class VeskImpl extends TypeRegistryImpl implements OpenBoxLookup {
   /** Keeps the box files in `path`, reached through `fileSystem`. */
   init(path: string, fileSystem: FileSystem): void {
     this.homePath = path;
-    this.managerOverride = BackendManager.select(fileSystem);
+    this.managerOverride = new BackendManager(fileSystem);
   }
 
   /** Keeps the box files in the application documents directory of the registered provider. */
@@ -47,7 +47,7 @@ export class VeskImpl extends TypeRegistryImpl implements OpenBoxLookup {
   }
 
   get _manager(): BackendManager {
-    return this.managerOverride ?? (this._defaultBackendManager ??= BackendManager.select());
+    return this.managerOverride ?? (this._defaultBackendManager ??= new BackendManager());
   }
 
   /**

@@ -1,6 +1,5 @@
-import type { BinaryReader } from '../binary/binary-reader';
-import type { BinaryWriter } from '../binary/binary-writer';
-import { MAX_DATE_MILLISECONDS } from '../binary/date-times';
+import type { BinaryReader, BinaryWriter } from '../binary/interfaces';
+import { MAX_DATE_MILLISECONDS } from '../binary/format';
 import { dateOutOfRange, INVALID_DATE, VeskError } from '../errors';
 
 /** Writes a date-time's milliseconds since the epoch as an integer (8-byte double). */

@@ -1,12 +1,11 @@
-import type { BinaryReader } from '../binary/binary-reader';
-import type { BinaryWriter } from '../binary/binary-writer';
+import { TAG_DATE_TIME } from '../binary/format';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../binary/interfaces';
 import { UtcDateTime } from '../binary/date-times';
-import type { TypeAdapter } from '../registry/type-adapter';
 import { readMilliseconds, writeMilliseconds } from './date-time-payload';
 
 /** Stored id 18: milliseconds since the epoch, then 1 for UTC or 0 for local. */
 export class DateTimeWithTimezoneAdapter implements TypeAdapter<Date> {
-  readonly typeId = 18;
+  readonly typeId = TAG_DATE_TIME;
 
   read(reader: BinaryReader): Date {
     const milliseconds = readMilliseconds(reader);

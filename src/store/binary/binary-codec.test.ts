@@ -1,3 +1,4 @@
+import type { TypeAdapter } from './interfaces';
 import fc from 'fast-check';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
@@ -8,7 +9,6 @@ import {
   VeskError,
 } from '../errors';
 import { VeskListImpl, type ListedBox, type OpenBoxLookup } from '../object/vesk-list';
-import type { TypeAdapter } from '../registry/type-adapter';
 import { TypeRegistryImpl } from '../registry/type-registry';
 import { BinaryReaderImpl } from './binary-reader';
 import { BinaryWriterImpl } from './binary-writer';

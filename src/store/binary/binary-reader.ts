@@ -14,9 +14,27 @@ import {
   VeskError,
 } from '../errors';
 import { isOpenBoxLookup, VeskListImpl, type OpenBoxLookup } from '../object/vesk-list';
-import type { TypeRegistry } from '../registry/type-registry';
-import { KEY_TYPE_INT, KEY_TYPE_STRING } from './binary-writer';
-import { Frame, FRAME_OVERHEAD, type Key } from './frame';
+import { Frame } from './frame';
+import {
+  FRAME_OVERHEAD,
+  KEY_TYPE_INT,
+  KEY_TYPE_STRING,
+  TAG_BOOL,
+  TAG_BOOL_LIST,
+  TAG_BYTE_LIST,
+  TAG_DOUBLE,
+  TAG_DOUBLE_LIST,
+  TAG_INT,
+  TAG_INT_LIST,
+  TAG_LIST,
+  TAG_MAP,
+  TAG_NULL,
+  TAG_STRING,
+  TAG_STRING_LIST,
+  TAG_VESK_LIST,
+  type Key,
+} from './format';
+import type { AdapterLookup, BinaryReader } from './interfaces';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
 /** ASCII strings up to this many bytes are decoded by hand, which beats TextDecoder's call cost. */
@@ -100,36 +118,6 @@ function sharedAscii(bytes: Uint8Array, start: number, end: number): string | un
   return text;
 }
 
-/** What frames and type adapters read through. */
-export interface BinaryReader {
-  /** Bytes left before the limit. */
-  readonly availableBytes: number;
-  /** Bytes consumed so far. */
-  readonly usedBytes: number;
-  /** The next tagged value. */
-  read(): unknown;
-  readByte(): number;
-  readUint32(): number;
-  /** 8 bytes as a double, truncated toward zero; NaN and infinities are refused. */
-  readInt(): number;
-  readDouble(): number;
-  /** One byte; any non-zero byte is true. */
-  readBool(): boolean;
-  /** UTF-8 text of `byteCount` bytes, or of a u32 byte count read first. */
-  readString(byteCount?: number): string;
-  readByteList(): Uint8Array;
-  readIntList(): IntList;
-  readDoubleList(): DoubleList;
-  readBoolList(): BoolList;
-  readStringList(): StringList;
-  readList(): unknown[];
-  readMap(): Map<unknown, unknown>;
-  readVeskList(): VeskListImpl;
-  /** A view (not a copy) of the next `count` bytes. */
-  viewBytes(count: number): Uint8Array;
-  skip(count: number): void;
-}
-
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _buffer: Uint8Array;
   private readonly _view: DataView;
@@ -140,7 +128,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   constructor(
     buffer: Uint8Array,
-    private readonly registry: Pick<TypeRegistry, 'findAdapterForTypeId'>,
+    private readonly registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
   ) {
     this._buffer = buffer;
     this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.length);
@@ -301,31 +289,31 @@ export class BinaryReaderImpl implements BinaryReader {
   read(): unknown {
     const tag = this.readByte();
     switch (tag) {
-      case 0:
+      case TAG_NULL:
         return null;
-      case 1:
+      case TAG_INT:
         return this.readInt();
-      case 2:
+      case TAG_DOUBLE:
         return this.readDouble();
-      case 3:
+      case TAG_BOOL:
         return this.readBool();
-      case 4:
+      case TAG_STRING:
         return this.readString();
-      case 5:
+      case TAG_BYTE_LIST:
         return this.readByteList();
-      case 6:
+      case TAG_INT_LIST:
         return this.readIntList();
-      case 7:
+      case TAG_DOUBLE_LIST:
         return this.readDoubleList();
-      case 8:
+      case TAG_BOOL_LIST:
         return this.readBoolList();
-      case 9:
+      case TAG_STRING_LIST:
         return this.readStringList();
-      case 10:
+      case TAG_LIST:
         return this.readList();
-      case 11:
+      case TAG_MAP:
         return this.readMap();
-      case 12:
+      case TAG_VESK_LIST:
         return this.readVeskList();
     }
     const resolved = this.registry.findAdapterForTypeId(tag);

@@ -55,51 +55,39 @@ import {
 } from '../errors';
 import { crc32WithView } from '../crypto/crc32';
 import { VeskListImpl, type VeskList } from '../object/vesk-list';
-import type { TypeRegistry } from '../registry/type-registry';
-import { typeNameOfValue } from '../registry/value-type';
-import type { Frame, Key } from './frame';
+import { typeNameOfValue } from '../util/type-names';
+import type { Frame } from './frame';
+import {
+  KEY_TYPE_INT,
+  KEY_TYPE_STRING,
+  MAX_LIST_BOX_NAME_LENGTH,
+  MAX_STRING_KEY_BYTES,
+  MAX_UINT32,
+  TAG_BOOL,
+  TAG_BOOL_LIST,
+  TAG_BYTE_LIST,
+  TAG_DOUBLE,
+  TAG_DOUBLE_LIST,
+  TAG_INT,
+  TAG_INT_LIST,
+  TAG_LIST,
+  TAG_MAP,
+  TAG_NULL,
+  TAG_STRING,
+  TAG_STRING_LIST,
+  TAG_VESK_LIST,
+  type Key,
+} from './format';
+import type { AdapterLookup, BinaryWriter } from './interfaces';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
 /** Capacity of a new writer's buffer. */
 export const INITIAL_WRITER_CAPACITY = 4096;
 
-/** Key type bytes of the key encoding. */
-export const KEY_TYPE_INT = 0;
-export const KEY_TYPE_STRING = 1;
-
-/** The largest unsigned 32-bit number: the limit of integer keys, counts and frame lengths. */
-export const MAX_UINT32 = 0xffffffff;
-
 /** Strings up to this many code units are copied by hand, which beats TextEncoder's call cost. */
 const SHORT_STRING = 16;
 
 const encoder = new TextEncoder();
-
-/** What frames and type adapters write through. */
-export interface BinaryWriter {
-  /** A tag byte, then the payload for the value's kind. */
-  write(value: unknown): void;
-  /** The low 8 bits of `b`. */
-  writeByte(b: number): void;
-  /** The low 32 bits of `n`, little-endian. */
-  writeUint32(n: number): void;
-  /** An integer as an 8-byte little-endian double. */
-  writeInt(i: number): void;
-  writeDouble(d: number): void;
-  writeBool(b: boolean): void;
-  /** The UTF-8 bytes of `s`, behind their byte count as u32 unless `writeByteCount` is false. */
-  writeString(s: string, writeByteCount?: boolean): void;
-  writeByteList(bytes: Uint8Array | readonly number[]): void;
-  writeIntList(list: readonly number[]): void;
-  writeDoubleList(list: readonly number[]): void;
-  writeBoolList(list: readonly boolean[]): void;
-  writeStringList(list: readonly string[]): void;
-  /** u32 count, then each element with its own tag. */
-  writeList(list: readonly unknown[]): void;
-  /** u32 count, then each key and value with its own tag, in the map's order. */
-  writeMap(map: ReadonlyMap<unknown, unknown>): void;
-  writeVeskList(list: VeskList): void;
-}
 
 export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
@@ -108,7 +96,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _depth = 0;
 
   constructor(
-    private readonly registry: Pick<TypeRegistry, 'findAdapterForValue'>,
+    private readonly registry: Pick<AdapterLookup, 'findAdapterForValue'>,
     initialCapacity = INITIAL_WRITER_CAPACITY,
   ) {
     this._buffer = new Uint8Array(initialCapacity);
@@ -273,7 +261,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeVeskList(list: VeskList): void {
     const keys = list.resolvedKeys();
     const name = list.boxName;
-    if (name.length > 255 || !/^[\0-\xff]*$/.test(name)) {
+    if (name.length > MAX_LIST_BOX_NAME_LENGTH || !/^[\0-\xff]*$/.test(name)) {
       throw new VeskError(invalidListBoxName(name));
     }
     this.writeUint32(keys.length);
@@ -287,26 +275,26 @@ export class BinaryWriterImpl implements BinaryWriter {
     switch (typeof value) {
       case 'number':
         this._reserveBytes(9);
-        this._buffer[this._offset] = Number.isInteger(value) ? 1 : 2;
+        this._buffer[this._offset] = Number.isInteger(value) ? TAG_INT : TAG_DOUBLE;
         this._view.setFloat64(this._offset + 1, value, true);
         this._offset += 9;
         return;
       case 'string':
-        this.writeByte(4);
+        this.writeByte(TAG_STRING);
         this.writeString(value);
         return;
       case 'boolean':
         this._reserveBytes(2);
-        this._buffer[this._offset] = 3;
+        this._buffer[this._offset] = TAG_BOOL;
         this._buffer[this._offset + 1] = value ? 1 : 0;
         this._offset += 2;
         return;
       case 'undefined':
-        this.writeByte(0);
+        this.writeByte(TAG_NULL);
         return;
       case 'object':
         if (value === null) {
-          this.writeByte(0);
+          this.writeByte(TAG_NULL);
           return;
         }
         if (Array.isArray(value)) {
@@ -314,17 +302,17 @@ export class BinaryWriterImpl implements BinaryWriter {
           return;
         }
         if (value instanceof Uint8Array) {
-          this.writeByte(5);
+          this.writeByte(TAG_BYTE_LIST);
           this.writeByteList(value);
           return;
         }
         if (value instanceof Map) {
-          this.writeByte(11);
+          this.writeByte(TAG_MAP);
           this.writeMap(value);
           return;
         }
         if (value instanceof VeskListImpl) {
-          this.writeByte(12);
+          this.writeByte(TAG_VESK_LIST);
           this.writeVeskList(value);
           return;
         }
@@ -340,7 +328,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.writeByte(0);
       this.writeString(key, false);
       const byteCount = this._offset - start - 2;
-      if (byteCount > 255) throw new VeskError(stringKeyTooLong(byteCount));
+      if (byteCount > MAX_STRING_KEY_BYTES) throw new VeskError(stringKeyTooLong(byteCount));
       this._buffer[start + 1] = byteCount;
     } else if (typeof key === 'number') {
       if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
@@ -378,25 +366,25 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _writeArray(list: unknown[]): void {
     if (list instanceof IntList || list instanceof DoubleList) {
       if (!holdsNull(list)) {
-        this.writeByte(list instanceof IntList ? 6 : 7);
+        this.writeByte(list instanceof IntList ? TAG_INT_LIST : TAG_DOUBLE_LIST);
         if (list instanceof IntList) this.writeIntList(list as number[]);
         else this.writeDoubleList(list as number[]);
         return;
       }
     } else if (list instanceof BoolList) {
       if (!holdsNull(list)) {
-        this.writeByte(8);
+        this.writeByte(TAG_BOOL_LIST);
         this.writeBoolList(list as boolean[]);
         return;
       }
     } else if (list instanceof StringList) {
       if (!holdsNull(list)) {
-        this.writeByte(9);
+        this.writeByte(TAG_STRING_LIST);
         this.writeStringList(list as string[]);
         return;
       }
     }
-    this.writeByte(10);
+    this.writeByte(TAG_LIST);
     this.writeList(list);
   }
 

@@ -13,6 +13,3 @@ export class UtcDateTime extends Date {
 export class DateTimeWithoutTZ extends Date {
   static readonly typeName = 'DateTimeWithoutTZ';
 }
-
-/** The largest distance from the epoch, in milliseconds, that a Date can hold. */
-export const MAX_DATE_MILLISECONDS = 8.64e15;

@@ -1,6 +1,6 @@
-import type { TypeRegistry } from '../registry/type-registry';
 import { BinaryReaderImpl } from './binary-reader';
 import type { Frame } from './frame';
+import type { AdapterLookup } from './interfaces';
 
 /** The one operation of the keystore that loading a box needs. */
 export interface FrameSink {
@@ -14,18 +14,10 @@ export class FrameHelper {
    * first frame that is not intact; the frames before it have been inserted. A frame with a valid
    * checksum whose content cannot be decoded throws instead.
    */
-  framesFromBytes(
-    bytes: Uint8Array,
-    keystore: FrameSink,
-    registry: Pick<TypeRegistry, 'findAdapterForTypeId'>,
-  ): number {
-    return FrameHelper.framesFromBytes(bytes, keystore, registry);
-  }
-
   static framesFromBytes(
     bytes: Uint8Array,
     keystore: FrameSink,
-    registry: Pick<TypeRegistry, 'findAdapterForTypeId'>,
+    registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
   ): number {
     const reader = new BinaryReaderImpl(bytes, registry);
     const total = bytes.length;

@@ -17,7 +17,7 @@ import {
   toHex,
 } from './testing/byte-surgery';
 import { valuesEqual } from './testing/value-equality';
-import { IntList, StringList } from './typed-lists';
+import { StringList } from './typed-lists';
 
 const registry = TypeRegistryImpl.withDefaultAdapters();
 
@@ -139,7 +139,9 @@ describe('loading a box file image', () => {
     const result = parse(image);
     expect(result.recovery).toBe(-1);
     expectLoaded(result, sample.length);
-    result.frames.forEach((frame, i) => expect(valuesEqual(frame.value, sample[i]!.value)).toBe(true));
+    result.frames.forEach((frame, i) =>
+      expect(valuesEqual(frame.value, sample[i]!.value)).toBe(true),
+    );
   });
 
   it('loads nothing from an empty file', () => {

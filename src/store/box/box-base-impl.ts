@@ -1,5 +1,4 @@
 import type { Frame, Key } from '../binary/frame';
-import type { StorageBackendVm } from '../backend/vm/storage-backend-vm';
 import { BOX_CLOSED, VeskError } from '../errors';
 import type { TypeRegistry } from '../registry/type-registry';
 import type { ValueType } from '../registry/value-type';
@@ -7,6 +6,7 @@ import type { BoxBase } from './box';
 import { ChangeNotifier } from './change-notifier';
 import { defaultCompactionStrategy, type CompactionStrategy } from './compaction-strategy';
 import { Keystore } from './keystore';
+import type { StorageBackend } from './storage-backend';
 
 /** What a box needs of the engine that opened it. */
 export interface BoxEngine extends TypeRegistry {
@@ -22,7 +22,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   constructor(
     readonly engine: BoxEngine,
     readonly name: string,
-    readonly backend: StorageBackendVm,
+    readonly backend: StorageBackend,
     /** The type of every value; undefined for a box of any values. */
     readonly valueType?: ValueType<E>,
   ) {

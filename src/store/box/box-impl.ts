@@ -1,11 +1,7 @@
 import { Frame, type Key } from '../binary/frame';
 import { BOX_CLOSED, valueOfOtherType, VeskError } from '../errors';
-import {
-  DynamicTypeToken,
-  PrimitiveType,
-  typeNameOf,
-  typeNameOfValue,
-} from '../registry/value-type';
+import { DynamicTypeToken, PrimitiveType, typeNameOf } from '../registry/value-type';
+import { typeNameOfValue } from '../util/type-names';
 import type { Box } from './box';
 import { BoxBaseImpl } from './box-base-impl';
 import { checkKey } from './key-check';

@@ -1,6 +1,6 @@
 import { FrameHelper, type FrameSink } from '../binary/frame-helper';
 import type { FileSystem } from '../fs/file-system';
-import type { TypeRegistry } from '../registry/type-registry';
+import type { AdapterLookup } from '../binary/interfaces';
 
 /** A `FrameHelper` that can read files. */
 export class FrameIoHelper extends FrameHelper {
@@ -17,9 +17,9 @@ export class FrameIoHelper extends FrameHelper {
   async framesFromFile(
     path: string,
     keystore: FrameSink,
-    registry: Pick<TypeRegistry, 'findAdapterForTypeId'>,
+    registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
   ): Promise<number> {
     const bytes = await this.fs.readFile(path);
-    return this.framesFromBytes(bytes, keystore, registry);
+    return FrameHelper.framesFromBytes(bytes, keystore, registry);
   }
 }

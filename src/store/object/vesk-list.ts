@@ -1,5 +1,5 @@
 import { openBoxFirst, VeskError } from '../errors';
-import type { Key } from '../binary/frame';
+import type { Key } from '../binary/format';
 
 /** The little of an open box that a typed object list needs. */
 export interface ListedBox {

@@ -1,19 +1,8 @@
-import type { BinaryReader } from '../binary/binary-reader';
-import type { BinaryWriter } from '../binary/binary-writer';
+import type { AdapterRegistration, TypeAdapter } from '../binary/interfaces';
 import { DynamicTypeToken, PrimitiveType, type ValueType } from './value-type';
 
-/** Writes and reads values of one application type under a type id. */
-export interface TypeAdapter<T> {
-  /** The adapter's own type id; application ids are 0 to 223. */
-  readonly typeId: number;
-  /** Reads one value; the stored type id in front of it has already been read. */
-  read(reader: BinaryReader): T;
-  /** Writes one value's payload; the stored type id in front of it is written by the caller. */
-  write(writer: BinaryWriter, value: T): void;
-}
-
 /** One registration: an adapter, the byte it is stored under, and the type it writes. */
-export class ResolvedAdapter<T = unknown> {
+export class ResolvedAdapter<T = unknown> implements AdapterRegistration {
   constructor(
     readonly adapter: TypeAdapter<T>,
     /** 0 to 255: the byte in front of every value the adapter writes. */

@@ -1,10 +1,10 @@
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../binary/interfaces';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { BinaryReaderImpl, type BinaryReader } from '../binary/binary-reader';
-import { BinaryWriterImpl, type BinaryWriter } from '../binary/binary-writer';
+import { BinaryReaderImpl } from '../binary/binary-reader';
+import { BinaryWriterImpl } from '../binary/binary-writer';
 import { DateTimeWithoutTZ, UtcDateTime } from '../binary/date-times';
 import { hex, toHex } from '../binary/testing/byte-surgery';
 import { DYNAMIC_ADAPTER_WARNING, VeskError } from '../errors';
-import type { TypeAdapter } from './type-adapter';
 import { TypeRegistryImpl } from './type-registry';
 import { DynamicType } from './value-type';
 

@@ -8,15 +8,12 @@ import {
   typeIdNotAllowed,
   VeskError,
 } from '../errors';
-import { ResolvedAdapter, type TypeAdapter } from './type-adapter';
+import { MAX_APPLICATION_TYPE_ID, RESERVED_TYPE_IDS } from '../binary/format';
+import type { AdapterLookup, TypeAdapter } from '../binary/interfaces';
+import { ResolvedAdapter } from './type-adapter';
 import { BigIntType, DynamicTypeToken, type ValueType } from './value-type';
 
-/** Stored ids 0 to 31 belong to the store; an application id is stored 32 higher. */
-export const RESERVED_TYPE_IDS = 32;
-/** The highest application type id: 223 + 32 is the largest byte. */
-export const MAX_APPLICATION_TYPE_ID = 223;
-
-export interface TypeRegistry {
+export interface TypeRegistry extends AdapterLookup {
   /** The registration to write `value` with, or undefined. */
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined;
   /** The registration under the stored type id `typeId`, or undefined. */

@@ -1,3 +1,5 @@
+import { classNameOf } from '../util/type-names';
+
 /** A class whose instances an adapter writes; matched with `instanceof`. */
 export type ClassType<T> = abstract new (...args: never[]) => T;
 
@@ -28,26 +30,8 @@ export const BigIntType = new PrimitiveType<bigint>(
 
 export const DynamicType = new DynamicTypeToken();
 
-/**
- * The display name of a type: a class's own static `typeName` when it has one (production builds
- * rename classes), else the constructor's name.
- */
+/** The display name of a type, for messages. */
 export function typeNameOf(type: ValueType<unknown> | ClassType<unknown>): string {
   if (type instanceof PrimitiveType || type instanceof DynamicTypeToken) return type.typeName;
-  if (Object.hasOwn(type, 'typeName')) {
-    const name = (type as { typeName?: unknown }).typeName;
-    if (typeof name === 'string') return name;
-  }
-  return type.name || 'anonymous class';
-}
-
-/** The display name of a value's own type, for messages. */
-export function typeNameOfValue(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value !== 'object' && typeof value !== 'function') return typeof value;
-  const constructor = (Object.getPrototypeOf(value) as { constructor?: unknown } | null)
-    ?.constructor;
-  return typeof constructor === 'function'
-    ? typeNameOf(constructor as ClassType<unknown>)
-    : 'Object';
+  return classNameOf(type);
 }

@@ -2,6 +2,7 @@ import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import type { StorageBackendVm } from '../backend/vm/storage-backend-vm';
 import type { BoxImpl } from '../box/box-impl';
 import type { FileSystem } from '../fs/file-system';
 import { NodeFileSystem } from '../fs/node-file-system';
@@ -31,6 +32,11 @@ export async function openBoxAt(
 /** The box's contents as [key, value] pairs in key order. */
 export function entriesOf(box: BoxImpl<unknown>): [unknown, unknown][] {
   return box.keystore.frames.map((frame) => [frame.key, frame.value]);
+}
+
+/** Where the box's next append starts. */
+export function writeOffsetOf(box: BoxImpl<unknown>): number {
+  return (box.backend as StorageBackendVm).writeOffset;
 }
 
 /** Records the console lines written while it is in place. */

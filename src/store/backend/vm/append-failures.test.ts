@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../box/box-impl';
 import { cannotWriteUnknownType, COMPACTION_UNEXPECTED_EOF } from '../../errors';
-import { FaultyFileSystem, type FaultPlan, type Operation } from '../../fs/testing/faulty-file-system';
+import {
+  FaultyFileSystem,
+  type FaultPlan,
+  type Operation,
+} from '../../fs/testing/faulty-file-system';
 import { MemoryFileSystem } from '../../fs/testing/memory-file-system';
-import { captureConsole, entriesOf, openBoxAt } from '../../testing/store-fixture';
+import { captureConsole, entriesOf, openBoxAt, writeOffsetOf } from '../../testing/store-fixture';
 
 const BOX = '/home/box.vesk';
 let memory: MemoryFileSystem;
@@ -82,7 +86,7 @@ describe('group commit', () => {
     for (let i = 1; i < frames.length; i++) {
       expect(frames[i]!.offset).toBe(frames[i - 1]!.offset + frames[i - 1]!.length!);
     }
-    expect(box.backend.writeOffset).toBe(frames[3]!.offset + frames[3]!.length!);
+    expect(writeOffsetOf(box)).toBe(frames[3]!.offset + frames[3]!.length!);
     expect(await reopen()).toEqual([
       ['a', 2],
       ['b', 1],
@@ -94,7 +98,7 @@ describe('group commit', () => {
   it('rejects and undoes every write of a failed group, oldest first, leaving nothing in the file', async () => {
     const box = await openBoxAt('/home', 'box', fs);
     await box.put('k', 'old');
-    const length = box.backend.writeOffset;
+    const length = writeOffsetOf(box);
     const events: [unknown, unknown][] = [];
     box.keystore.notifier.subscribe((event) => events.push([event.key, event.value]));
     const error = await (async () => {
@@ -118,7 +122,7 @@ describe('group commit', () => {
       ['n', undefined],
       ['k', 'old'],
     ]);
-    expect(box.backend.writeOffset).toBe(length);
+    expect(writeOffsetOf(box)).toBe(length);
     expect(memory.disk.read(BOX)!.length).toBe(length);
 
     await box.put('later', 1);
@@ -149,7 +153,7 @@ describe('a failed append', () => {
   it('is undone in memory, leaves nothing behind, and the next append starts at the old offset', async () => {
     const box = await openBoxAt('/home', 'box', fs);
     await box.put('a', 1);
-    const length = box.backend.writeOffset;
+    const length = writeOffsetOf(box);
     failNextAppend({ shortWrite: 3 });
     const write = box.put('b', 2);
     expect(box.get('b')).toBe(2);
@@ -167,7 +171,7 @@ describe('a failed append', () => {
   it('whose cut-back fails too is cut off before the next append', async () => {
     const box = await openBoxAt('/home', 'box', fs);
     await box.put('a', 1);
-    const length = box.backend.writeOffset;
+    const length = writeOffsetOf(box);
     // The write tears, then the disk refuses everything for the cut-back.
     fs.failAfter(1, {
       kind: 'enospc',

@@ -6,12 +6,8 @@ import { releaseLock, StorageBackendVm } from './storage-backend-vm';
 export class BackendManager {
   readonly delimiter = '/';
 
-  private constructor(readonly fileSystem: FileSystem | undefined) {}
-
-  /** A manager over `fileSystem`; without one, every open fails as having no home path. */
-  static select(fileSystem?: FileSystem): BackendManager {
-    return new BackendManager(fileSystem);
-  }
+  /** Without a file system, every open fails as having no home path. */
+  constructor(readonly fileSystem?: FileSystem) {}
 
   /**
    * The backend of box `name` in directory `path`, locked and with its box file open, not

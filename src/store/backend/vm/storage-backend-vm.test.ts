@@ -11,6 +11,7 @@ import {
   entriesOf,
   openBoxAt,
   tempHome,
+  writeOffsetOf,
 } from '../../testing/store-fixture';
 
 let home: string;
@@ -44,7 +45,7 @@ describe('opening a box file', () => {
   it('creates a missing box file and starts empty', async () => {
     const box = await openBoxAt(home);
     expect(box.length).toBe(0);
-    expect(box.backend.writeOffset).toBe(0);
+    expect(writeOffsetOf(box)).toBe(0);
     expect(await fsp.readdir(home)).toEqual(['box.lock', 'box.vesk']);
     await box.close();
     expect(await fsp.readdir(home)).toEqual(['box.vesk']);

@@ -1,12 +1,13 @@
 import { BinaryWriterImpl } from '../../binary/binary-writer';
 import type { Frame } from '../../binary/frame';
+import type { AdapterLookup } from '../../binary/interfaces';
 import type { Keystore } from '../../box/keystore';
+import type { StorageBackend } from '../../box/storage-backend';
 import { COMPACTION_UNEXPECTED_EOF, RECOVERING_BOX, VeskError } from '../../errors';
 import type { FileHandle, FileSystem } from '../../fs/file-system';
 import { BufferedFileReader } from '../../io/buffered-file-reader';
 import { BufferedFileWriter } from '../../io/buffered-file-writer';
 import { FrameIoHelper } from '../../io/frame-io-helper';
-import type { TypeRegistry } from '../../registry/type-registry';
 import { ReadWriteSync } from './read-write-sync';
 
 /** Initial capacity of the encoder of one file write. */
@@ -16,14 +17,14 @@ const ENCODER_CAPACITY = 4096;
  * The files of one open box: the box file of frames, the lock file that keeps other
  * openers out, and, while a compaction runs, the compaction file.
  */
-export class StorageBackendVm {
+export class StorageBackendVm implements StorageBackend {
   private readonly frameIo: FrameIoHelper;
   private readonly sync = new ReadWriteSync();
   private readRaf: FileHandle | undefined;
   private writeRaf: FileHandle | undefined;
   /** Where the next append starts: always the end of the last good frame. */
   writeOffset = 0;
-  private registry: TypeRegistry | undefined;
+  private registry: AdapterLookup | undefined;
   private compactionScheduled = false;
   /** The queued append that later appends join, until it starts or a read-write task is queued. */
   private joinable: AppendGroup | undefined;
@@ -69,7 +70,7 @@ export class StorageBackendVm {
    * Loads the box file into `keystore`. A damaged tail is expected after a crash, not an
    * error: it is cut off at the first damaged frame, and the next append starts there.
    */
-  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+  async initialize(registry: AdapterLookup, keystore: Keystore): Promise<void> {
     this.registry = registry;
     const loader = keystore.loader();
     let recovery: number;

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FaultyFileSystem, type FaultKind, type Operation } from '../../fs/testing/faulty-file-system';
+import {
+  FaultyFileSystem,
+  type FaultKind,
+  type Operation,
+} from '../../fs/testing/faulty-file-system';
 import type { Box } from '../../box/box';
 import { MemoryDisk, MemoryFileSystem } from '../../fs/testing/memory-file-system';
 import { seededRandom } from '../../util/seeded-random';

@@ -1,14 +1,13 @@
 // Damaged box files for the fuzz tests: a corpus of healthy images and mutators that break
 // them the ways disks and bugs do. Every mutant is reproducible from its seed.
-import type { BinaryReader } from '../../binary/binary-reader';
-import { BinaryWriterImpl, type BinaryWriter } from '../../binary/binary-writer';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../binary/interfaces';
+import { BinaryWriterImpl } from '../../binary/binary-writer';
 import { DateTimeWithoutTZ, UtcDateTime } from '../../binary/date-times';
 import { Frame, type Key } from '../../binary/frame';
 import { concat, frameAround } from '../../binary/testing/byte-surgery';
 import { BoolList, DoubleList, IntList, StringList } from '../../binary/typed-lists';
 import { Crc32 } from '../../crypto/crc32';
 import { NOT_ENOUGH_BYTES, VeskError, dateOutOfRange, invalidBigIntText } from '../../errors';
-import type { TypeAdapter } from '../../registry/type-adapter';
 import { TypeRegistryImpl } from '../../registry/type-registry';
 import { seededRandom } from '../../util/seeded-random';
 

@@ -1,0 +1,24 @@
+import type { Frame } from '../binary/frame';
+import type { AdapterLookup } from '../binary/interfaces';
+import type { Keystore } from './keystore';
+
+/**
+ * What a box needs of the files behind it. The file backend implements it; the box never
+ * sees files itself.
+ */
+export interface StorageBackend {
+  /** Loads the box file into `keystore`, cutting off a damaged tail. */
+  initialize(registry: AdapterLookup, keystore: Keystore): Promise<void>;
+  /**
+   * Appends the frames after every earlier append, then sets each frame's `length` and
+   * `offset`. On failure nothing of the write stays in the file and no offset is set.
+   */
+  writeFrames(frames: readonly Frame[]): Promise<void>;
+  /**
+   * Rewrites the box file with only the frames `liveFrames` gives when the compaction
+   * starts, after every earlier task and before every later one.
+   */
+  compact(liveFrames: () => Iterable<Frame>): Promise<void>;
+  /** Closes the box's files and lets go of its lock, after every pending task. */
+  close(): Promise<void>;
+}
