@@ -5,8 +5,8 @@ import { NoticeHost } from '../platform/sonner-notice';
 import { FocusScreen } from '../screens/focus-screen';
 import './my-app.css';
 
-export const APP_TITLE = 'tree-tally';
-export const APP_LOCALE = 'en-US';
+const APP_TITLE = 'tree-tally';
+const APP_LOCALE = 'en-US';
 
 const rootStyle = THEME_PROPERTIES as CSSProperties;
 

@@ -20,7 +20,7 @@ declare global {
 }
 
 /** The query flag that makes the page log its platform calls for browser tests. */
-export const RECORD_CALLS_FLAG = 'record-calls';
+const RECORD_CALLS_FLAG = 'record-calls';
 
 function pagePlatform(search: string): Platform {
   const platform = createWebPlatform();

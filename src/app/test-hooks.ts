@@ -24,7 +24,7 @@ declare global {
 }
 
 /** The query flag that turns the hooks on; without it a build exposes nothing. */
-export const TEST_HOOKS_FLAG = 'test-hooks';
+const TEST_HOOKS_FLAG = 'test-hooks';
 
 /**
  * Exposes `window.treeTallyTest` for `box` when the page was opened with `?test-hooks`. Seeding

@@ -15,7 +15,7 @@ const browserScheduler: Scheduler = {
  * callbacks: each callback delivers every tick that is due by then, so throttled or late
  * callbacks (browsers slow a hidden page down to one a minute) lose no time.
  */
-export class RealTimePeriodicTimer implements PeriodicTimer {
+class RealTimePeriodicTimer implements PeriodicTimer {
   private startMs: number;
   private delivered = 0;
   private handle: unknown;

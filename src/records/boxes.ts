@@ -3,7 +3,7 @@ import { Person } from './person';
 import { PersonAdapter } from './person.g';
 
 /** The name of the box of focus-session records. */
-export const TREE_BOX = 'TreeBox';
+const TREE_BOX = 'TreeBox';
 
 let openBox: Box<Person> | undefined;
 

@@ -10,7 +10,7 @@ import { TopBar } from '../widgets/top-bar';
 import { TreeScreen } from './tree-screen';
 import './focus-history.css';
 
-export const DELETED_NOTICE = 'Your history has been deleted';
+const DELETED_NOTICE = 'Your history has been deleted';
 
 export interface FocusHistoryProps {
   /** The records to list: the session box. */

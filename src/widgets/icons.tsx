@@ -15,7 +15,7 @@ export interface IconProps {
 }
 
 /** The symbol files are single-path SVGs; only their path data is kept. */
-export function pathOf(svg: string): string {
+function pathOf(svg: string): string {
   const match = /<path[^>]*\sd="([^"]+)"/.exec(svg);
   if (!match?.[1]) throw new Error('An icon file has no path data.');
   return match[1];

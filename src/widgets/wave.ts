@@ -1,5 +1,5 @@
 /** One sweep takes this long per character. */
-export const SWEEP_MS_PER_CHARACTER = 300;
+const SWEEP_MS_PER_CHARACTER = 300;
 /** The text stands still this long between sweeps. */
 export const PAUSE_MS = 1000;
 /** The sweep runs a little past the last character, so the last rise and fall complete. */
