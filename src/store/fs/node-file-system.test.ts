@@ -126,7 +126,7 @@ describe('NodeFileSystem', () => {
       const script = `
         const fs = require('node:fs');
         const fd = fs.openSync(${JSON.stringify(path)}, 'w+');
-        require(${JSON.stringify(createRequire(import.meta.url).resolve('fs-ext'))}).flockSync(fd, 'exnb');
+        if (!require(${JSON.stringify(createRequire(import.meta.url).resolve('fs-native-extensions'))}).tryLock(fd)) process.exit(1);
         console.log('locked');
         setInterval(() => {}, 1000);`;
       const child = spawn(process.execPath, ['-e', script], {

@@ -3,18 +3,28 @@ import * as fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { FileHandle, FileSystem, OpenMode } from './file-system';
 
-/** The native `flock(2)` binding; loaded on first use, so only lockers need it. */
-interface Flock {
-  flock(
-    fd: number,
-    flags: 'exnb' | 'un',
-    callback: (error: NodeJS.ErrnoException | null) => void,
-  ): void;
+/**
+ * The OS lock: an open-file-description lock on Linux, `flock(2)` on macOS, `LockFileEx` on
+ * Windows, from a package that ships prebuilt binaries. Loaded on first use, so that only
+ * lockers need it.
+ */
+interface NativeLock {
+  /** Takes an exclusive lock on the whole file without waiting; false when another holds it. */
+  tryLock(fd: number): boolean;
 }
-let flockBinding: Flock | undefined;
-function flockModule(): Flock {
-  flockBinding ??= createRequire(import.meta.url)('fs-ext') as Flock;
-  return flockBinding;
+const LOCK_PACKAGE = 'fs-native-extensions';
+let nativeLock: NativeLock | undefined;
+function nativeLockModule(): NativeLock {
+  if (nativeLock) return nativeLock;
+  try {
+    nativeLock = createRequire(import.meta.url)(LOCK_PACKAGE) as NativeLock;
+  } catch (error) {
+    throw new Error(
+      `Locking a box file in Node needs the package "${LOCK_PACKAGE}" with a prebuilt binary for ${process.platform}-${process.arch}; it could not be loaded.`,
+      { cause: error },
+    );
+  }
+  return nativeLock;
 }
 
 const openFlags: Record<OpenMode, number | string> = {
@@ -24,7 +34,7 @@ const openFlags: Record<OpenMode, number | string> = {
   readWriteTruncate: 'w+',
 };
 
-/** The store's file system over `node:fs/promises`, with `flock(2)` as the exclusive lock. */
+/** The store's file system over `node:fs/promises`, with an OS file lock as the exclusive lock. */
 export class NodeFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     return new NodeFileHandle(path, mode, await fsp.open(path, openFlags[mode], 0o666));
@@ -118,7 +128,7 @@ class NodeFileHandle implements FileHandle {
     // third one locks a new file at the same path: both would think they hold the box.
     // So the lock only counts when the path still names the locked file.
     for (;;) {
-      await flock(this.handle.fd, this.path);
+      lockExclusively(this.handle.fd, this.path);
       const [held, atPath] = await Promise.all([this.handle.stat(), statOrNone(this.path)]);
       if (atPath && atPath.ino === held.ino && atPath.dev === held.dev) return;
       await this.handle.close();
@@ -158,25 +168,28 @@ function closedError(syscall: string): Error {
   return Object.assign(new Error('file closed'), { code: 'EBADF', syscall });
 }
 
-function flock(fd: number, path: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    flockModule().flock(fd, 'exnb', (error) => {
-      if (!error) return resolve();
-      // The binding's own text ("EAGAIN, Resource temporarily unavailable") names no file.
-      const held = error.code === 'EAGAIN' || error.code === 'EWOULDBLOCK';
-      const message = held
-        ? `EAGAIN: file is locked by another holder, flock '${path}'`
-        : `${error.message}, flock '${path}'`;
-      reject(
-        Object.assign(new Error(message), {
-          code: error.code,
-          errno: error.errno,
-          syscall: 'flock',
-          path,
-        }),
-      );
+/** Locks the file open as `fd`, or throws the "locked by another holder" error naming `path`. */
+function lockExclusively(fd: number, path: string): void {
+  let locked: boolean;
+  try {
+    locked = nativeLockModule().tryLock(fd);
+  } catch (error) {
+    const { code, errno, message } = error as NodeJS.ErrnoException;
+    throw Object.assign(new Error(`${message}, lock '${path}'`), {
+      code,
+      errno,
+      syscall: 'lock',
+      path,
+      cause: error,
     });
-  });
+  }
+  if (!locked) {
+    throw Object.assign(new Error(`EAGAIN: file is locked by another holder, lock '${path}'`), {
+      code: 'EAGAIN',
+      syscall: 'lock',
+      path,
+    });
+  }
 }
 
 async function statOrNone(path: string) {
