@@ -1,40 +1,42 @@
-// Our store against the embedded stores a developer would otherwise pick in Node, on the
-// same workloads: 100k records of one ended focus session under "key_"+uuid keys.
-//   npm run bench -- --only peers [--n 100000] [--budget-ms 60000] [--store <name>]
-// Each store runs each phase in a fresh process (bench/peers/workload.ts). The peers are
-// installed into bench/peers/ on first use, never into the app's own dependencies.
+// Our store against the embedded stores a developer would otherwise pick in Node, side by
+// side in one run: 100k records of one ended focus session under "key_"+uuid keys.
+//   npm run bench -- --only peers [--n 100000] [--reps 3] [--budget-ms 5000] [--store <name>]
+// Every phase of every store runs in a fresh process (bench/peers/workload.ts); the stores
+// take turns phase by phase, in an order that reverses on every repetition, so that the
+// noise of a shared machine falls on all of them alike. Prints medians, the spread (lowest
+// to highest) and our store's ratio to the best peer on each row. The peers are installed
+// into bench/peers/ on first use, never into the app's own dependencies.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { installPeers, peersDir } from './peers/install';
 import { peerKinds } from './peers/peer-kinds';
-import { printTable, report, type Measurement } from './report';
+import { rows, type Row, type RowId } from './peers/rows';
+import type { Measurement } from './report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) =>
   args.includes(name) ? (args[args.indexOf(name) + 1] ?? fallback) : fallback;
 const count = option('--n', '100000');
-const budget = option('--budget-ms', '60000');
+const reps = Number(option('--reps', '3'));
+const budget = option('--budget-ms', '5000');
 const onlyStore = option('--store', '');
 const json = args.includes('--json');
+const phases = ['fill', 'reopen', 'scan', 'batch', 'sequential'] as const;
+const folderOf = { fill: 'main', reopen: 'main', scan: 'main', batch: 'batch', sequential: 'seq' };
 
 function runPhase(store: string, phase: string, dir: string): Measurement[] {
   const result = spawnSync(
     process.execPath,
-    [
-      '--expose-gc',
-      '--import',
-      'tsx',
-      `${peersDir}workload.ts`,
-      store,
-      phase,
-      dir,
-      count,
-      '--budget-ms',
-      budget,
-    ],
-    { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 2 ** 26 },
+    ['--expose-gc', '--import', 'tsx', `${peersDir}workload.ts`, store, phase, dir, count],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 2 ** 26,
+      env: { ...process.env, BENCH_BUDGET_MS: budget },
+    },
   );
   if (result.status !== 0) throw new Error(`${store} ${phase} exited with ${result.status}`);
   return result.stdout
@@ -44,34 +46,98 @@ function runPhase(store: string, phase: string, dir: string): Measurement[] {
 }
 
 installPeers();
+const kinds = peerKinds.filter((kind) => !onlyStore || kind.name === onlyStore);
+const base = (name: string) => `${root}.bench/peers/${name.replace(/\W+/g, '-')}`;
+for (const kind of kinds) {
+  rmSync(base(kind.name), { recursive: true, force: true });
+  mkdirSync(base(kind.name), { recursive: true });
+}
+const started = new Date();
 const measured: Measurement[] = [];
 const failures: string[] = [];
-const kinds = peerKinds.filter((kind) => !onlyStore || kind.name === onlyStore);
-for (const kind of kinds) {
-  const base = `${root}.bench/peers/${kind.name.replace(/\W+/g, '-')}`;
-  rmSync(base, { recursive: true, force: true });
-  mkdirSync(base, { recursive: true });
-  try {
-    for (const [phase, dir] of [
-      ['fill', `${base}/main`],
-      ['reopen', `${base}/main`],
-      ['sequential', `${base}/seq`],
-    ] as const) {
-      if (!json) console.error(`  ${kind.name}: ${phase}`);
-      measured.push(...runPhase(kind.name, phase, dir));
+const failed = new Set<string>();
+for (let rep = 0; rep < reps; rep++) {
+  const order = rep % 2 === 0 ? kinds : [...kinds].reverse();
+  for (const phase of phases) {
+    for (const kind of order) {
+      if (failed.has(kind.name)) continue;
+      if (!json) console.error(`  repetition ${rep + 1}/${reps}: ${kind.name} ${phase}`);
+      try {
+        const got = runPhase(kind.name, phase, `${base(kind.name)}/${folderOf[phase]}`);
+        measured.push(...got);
+        if (json) for (const m of got) console.log(JSON.stringify({ ...m, rep }));
+      } catch (error) {
+        failures.push(`${kind.name}: ${(error as Error).message}`);
+        failed.add(kind.name);
+      }
     }
-  } catch (error) {
-    failures.push(`${kind.name}: ${(error as Error).message}`);
   }
-  rmSync(base, { recursive: true, force: true });
+}
+for (const kind of kinds) rmSync(base(kind.name), { recursive: true, force: true });
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+function figure(value: number, row: Row): string {
+  if (row.unit === '/s') {
+    if (value >= 1e6) return `${(value / 1e6).toPrecision(3)}M`;
+    if (value >= 1e3) return `${(value / 1e3).toPrecision(3)}k`;
+    return value.toPrecision(3);
+  }
+  return value >= 100 ? value.toFixed(0) : value.toPrecision(2);
 }
 
-// One block per workload, the stores in a fixed order inside it.
-const workloads = [...new Set(measured.map((m) => m.name))];
-for (const name of workloads) for (const m of measured) if (m.name === name) report(m);
-printTable();
 if (!json) {
-  console.log('\nDurability of a resolved write, with each store’s defaults:');
+  const ours = kinds[0]!.name;
+  const peers = kinds.slice(1).map((kind) => kind.name);
+  const values = (id: RowId, store: string) =>
+    measured.filter((m) => m.name === id && m.peer === store).map((m) => m.value);
+  const notes = new Map<string, string>();
+  for (const m of measured) if (m.note) notes.set(`${m.name}/${m.peer}`, m.note);
+
+  console.log(
+    `\nNode ${process.versions.node}, N = ${count}, ${reps} repetitions, run ${started.toISOString()}.`,
+  );
+  console.log('Each cell: median (lowest–highest).\n');
+  const head = ['row', ...kinds.map((kind) => kind.name), `${ours} ÷ best peer`];
+  console.log(`| ${head.join(' | ')} |`);
+  console.log(
+    `|---|${head
+      .slice(1)
+      .map(() => '---:')
+      .join('|')}|`,
+  );
+  for (const [id, row] of Object.entries(rows) as [RowId, Row][]) {
+    const cells: string[] = [];
+    const medians = new Map<string, number>();
+    for (const kind of kinds) {
+      const xs = values(id, kind.name);
+      if (xs.length === 0) {
+        cells.push('—');
+        continue;
+      }
+      const m = median(xs);
+      medians.set(kind.name, m);
+      const spread =
+        xs.length > 1 ? ` (${figure(Math.min(...xs), row)}–${figure(Math.max(...xs), row)})` : '';
+      cells.push(`${figure(m, row)}${spread}`);
+    }
+    const peerMedians = peers.filter((p) => medians.has(p)).map((p) => medians.get(p)!);
+    const mine = medians.get(ours);
+    let ratio = '—';
+    if (mine !== undefined && peerMedians.length > 0) {
+      const best = row.higherIsBetter ? Math.max(...peerMedians) : Math.min(...peerMedians);
+      const r = row.higherIsBetter ? mine / best : best / mine;
+      ratio = `${r >= 10 ? r.toFixed(0) : r.toPrecision(2)}×`;
+    }
+    console.log(`| ${row.label}, ${row.unit} | ${cells.join(' | ')} | ${ratio} |`);
+  }
+  console.log('\nRatios: above 1× our store is ahead (a higher rate, or less time or space).');
+  for (const [key, note] of notes) console.log(`  note ${key}: ${note}`);
+  console.log('\nDurability of a resolved write, as set up here:');
   for (const kind of kinds) console.log(`  ${kind.name}: ${kind.durability}`);
   console.log('\nReads by position:');
   for (const kind of kinds) console.log(`  ${kind.name}: ${kind.getAt}`);

@@ -29,13 +29,17 @@ const revive = (stored: StoredRecord): SessionRecord => ({
   recordedAt: new Date(stored.recordedAt),
 });
 
+const load = () => requirePeer('classic-level') as { ClassicLevel: LevelConstructor };
+
+/** classic-level with its defaults: `put` and `batch`, JSON values. */
 export const levelPeer: PeerKind = {
   name: 'classic-level',
   durability:
-    'put goes to the write-ahead log in the OS cache without fsync (sync: false): survives a process crash, not a power loss',
+    'default sync: false: a write is in the write-ahead log in the OS cache, not flushed: survives a process crash, not a power loss',
   getAt: 'iterator({ limit: index + 1 }) read to its end: no positional access, so O(index)',
+  preload: load,
   async open(dir) {
-    const { ClassicLevel } = requirePeer('classic-level') as { ClassicLevel: LevelConstructor };
+    const { ClassicLevel } = load();
     const db = new ClassicLevel(dir, { valueEncoding: 'json' });
     await db.open();
     const store: PeerStore = {

@@ -1,8 +1,8 @@
 import { NodeFileSystem } from '../../src/store/node';
 import { levelPeer } from './level-peer';
-import { lmdbPeer } from './lmdb-peer';
+import { lmdbNoSyncPeer, lmdbSyncPeer } from './lmdb-peer';
 import type { PeerKind } from './peer-store';
-import { sqliteDefaultPeer, sqliteWalPeer } from './sqlite-peer';
+import { sqlitePeer } from './sqlite-peer';
 import { veskPeer } from './vesk-peer';
 
 /** Every store that the Node comparison runs, ours first. */
@@ -11,8 +11,8 @@ export const peerKinds: readonly PeerKind[] = [
     () => new NodeFileSystem(),
     'each resolved put is in the file (one write per append; queued appends joined): survives a process crash; no fsync per put, so a power loss can drop the last writes',
   ),
-  lmdbPeer,
+  lmdbSyncPeer,
+  lmdbNoSyncPeer,
   levelPeer,
-  sqliteDefaultPeer,
-  sqliteWalPeer,
+  sqlitePeer,
 ];

@@ -13,22 +13,22 @@ export type MaybePromise<T> = T | Promise<T>;
 
 export interface PeerStore {
   /** Stores one record; the promise settles when the store reports the write done. */
-  put(key: string, value: SessionRecord): MaybePromise<void>;
+  put(key: string, value: SessionRecord): MaybePromise<unknown>;
   get(key: string): MaybePromise<SessionRecord | undefined>;
   /** The record at `index` in key order (or the store's nearest way to reach it). */
   getAt(index: number): MaybePromise<SessionRecord | undefined>;
   /** Visits every record in key order; resolves with the count. */
   scan(): MaybePromise<number>;
-  delete(key: string): MaybePromise<void>;
-  /** Writes many records at once, the fastest way the store has; used to top up untimed. */
-  fill(entries: readonly (readonly [string, SessionRecord])[]): MaybePromise<void>;
+  delete(key: string): MaybePromise<unknown>;
+  /** Writes many records as one batch, the way the store's documentation recommends. */
+  fill(entries: readonly (readonly [string, SessionRecord])[]): MaybePromise<unknown>;
   close(): Promise<void>;
 }
 
 export interface PeerKind {
   /** Row label in the tables. */
   name: string;
-  /** What a resolved write survives with the store's default settings. */
+  /** What a resolved write survives with the settings used here. */
   durability: string;
   /** How `getAt` is reached in this store. */
   getAt: string;
@@ -37,6 +37,8 @@ export interface PeerKind {
    * writes queued at once; the rest of the records are then filled untimed.
    */
   issueAtOnce?: { limit: number; why: string };
+  /** Loads the store's code, so that memory measured around `open` counts only the data. */
+  preload?(): void;
   /** Opens (creating when missing) the store kept in the folder `dir`. */
   open(dir: string): Promise<PeerStore>;
 }

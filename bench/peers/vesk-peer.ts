@@ -11,7 +11,7 @@ const person = (v: SessionRecord) => new Person(v.focusedSeconds, v.focusTimeSec
 /** Our store with the app's own box and adapter, its files reached through `fileSystem`. */
 export function veskPeer(fileSystem: () => FileSystem, durability: string): PeerKind {
   return {
-    name: 'tree-tally',
+    name: 'Vesk',
     durability,
     getAt: 'box.getAt(index): the in-memory indexable skip list, O(log n)',
     async open(dir) {
