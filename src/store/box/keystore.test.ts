@@ -223,72 +223,96 @@ describe('Keystore', () => {
   });
 
   // The committed state plus a replay of the pending writes, oldest first.
-  it('matches a model of committed state and pending writes', async () => {
+  // New keys wait in the index until the order is read: reading it after every step merges
+  // them one write at a time; reading it now and then lets puts, deletes and undos of many
+  // keys pile up first, so that the merge meets keys removed or put back while waiting.
+  it.each([
+    ['reading the order after every step', [0, 1, 2, 'a', 'b'], 1, 60],
+    [
+      'reading the order now and then, new keys waiting',
+      [...Array.from({ length: 48 }, (_, i) => i), ...'abcdefghijklmnop'],
+      8,
+      200,
+    ],
+  ])('matches a model of committed state and pending writes, %s', async (_, pool, every, steps) => {
     const frameArb = fc.record({
-      key: fc.constantFrom<Key>(0, 1, 2, 'a', 'b'),
+      key: fc.constantFrom<Key>(...pool),
       deleted: fc.boolean(),
     });
     const stepArb = fc.oneof(
-      { arbitrary: fc.array(frameArb, { minLength: 1, maxLength: 4 }), weight: 3 },
+      {
+        arbitrary: fc.array(frameArb, { minLength: 1, maxLength: every === 1 ? 4 : 12 }),
+        weight: 3,
+      },
       fc.constant('commit' as const),
       fc.constant('cancel' as const),
     );
     await fc.assert(
-      fc.asyncProperty(fc.integer(), fc.array(stepArb, { maxLength: 60 }), async (seed, steps) => {
-        const notifier = new ChangeNotifier();
-        const mirror = new Map<Key, unknown>(); // rebuilt from the events alone
-        notifier.subscribe((e) =>
-          e.value === undefined ? mirror.delete(e.key) : mirror.set(e.key, e.value),
-        );
-        const keystore = new Keystore(notifier, { random: seededRandom(seed) });
-        const committed = new Map<Key, Frame>();
-        const pending: Frame[][] = [];
-        let stale = 0;
-        const replay = (base: Map<Key, Frame>, writes: Frame[][]) => {
-          const state = new Map(base);
-          let displaced = 0;
-          for (const frame of writes.flat()) {
-            if (state.has(frame.key)) displaced++;
-            if (frame.deleted) state.delete(frame.key);
-            else state.set(frame.key, frame);
-          }
-          return { state, displaced };
-        };
-        let serial = 0;
-        for (const step of steps) {
-          if (step === 'commit' || step === 'cancel') {
-            if (pending.length === 0) continue;
-            const oldest = pending.shift()!;
-            if (step === 'commit') {
-              const { state } = replay(committed, [oldest]);
-              committed.clear();
-              for (const [k, f] of state) committed.set(k, f);
-              keystore.commitTransaction();
-            } else {
-              keystore.cancelTransaction();
-            }
-          } else {
-            const frames = step.map(({ key, deleted }) =>
-              deleted ? Frame.deletion(key) : put(key, serial++),
-            );
-            const before = replay(committed, pending).state;
-            const { state, displaced } = replay(before, [frames]);
-            const changes = frames.some((f) => !f.deleted) || displaced > 0;
-            expect(keystore.beginTransaction(frames)).toBe(changes);
-            if (changes) pending.push(frames);
-            stale += displaced;
-            expect(state.size).toBe(keystore.length);
-          }
-          const expected = [...replay(committed, pending).state].sort(([a], [b]) =>
-            defaultKeyComparator(a, b),
+      fc.asyncProperty(
+        fc.integer(),
+        fc.array(stepArb, { maxLength: steps, size: 'max' }),
+        async (seed, steps) => {
+          const notifier = new ChangeNotifier();
+          const mirror = new Map<Key, unknown>(); // rebuilt from the events alone
+          notifier.subscribe((e) =>
+            e.value === undefined ? mirror.delete(e.key) : mirror.set(e.key, e.value),
           );
-          expect(keystore.frames.map((f) => [f.key, f])).toEqual(expected);
-          expect(keystore.deletedEntries).toBe(stale);
-          expect(keystore.pendingTransactions).toHaveLength(pending.length);
-          await Promise.resolve();
-          expect(new Map(keystore.frames.map((f) => [f.key, f.value]))).toEqual(mirror);
-        }
-      }),
+          const keystore = new Keystore(notifier, { random: seededRandom(seed) });
+          const committed = new Map<Key, Frame>();
+          const pending: Frame[][] = [];
+          let stale = 0;
+          const replay = (base: Map<Key, Frame>, writes: Frame[][]) => {
+            const state = new Map(base);
+            let displaced = 0;
+            for (const frame of writes.flat()) {
+              if (state.has(frame.key)) displaced++;
+              if (frame.deleted) state.delete(frame.key);
+              else state.set(frame.key, frame);
+            }
+            return { state, displaced };
+          };
+          let serial = 0;
+          let stepCount = 0;
+          for (const step of steps) {
+            if (step === 'commit' || step === 'cancel') {
+              if (pending.length === 0) continue;
+              const oldest = pending.shift()!;
+              if (step === 'commit') {
+                const { state } = replay(committed, [oldest]);
+                committed.clear();
+                for (const [k, f] of state) committed.set(k, f);
+                keystore.commitTransaction();
+              } else {
+                keystore.cancelTransaction();
+              }
+            } else {
+              const frames = step.map(({ key, deleted }) =>
+                deleted ? Frame.deletion(key) : put(key, serial++),
+              );
+              const before = replay(committed, pending).state;
+              const { state, displaced } = replay(before, [frames]);
+              const changes = frames.some((f) => !f.deleted) || displaced > 0;
+              expect(keystore.beginTransaction(frames)).toBe(changes);
+              if (changes) pending.push(frames);
+              stale += displaced;
+              expect(state.size).toBe(keystore.length);
+            }
+            const current = replay(committed, pending).state;
+            expect(keystore.deletedEntries).toBe(stale);
+            expect(keystore.pendingTransactions).toHaveLength(pending.length);
+            for (const key of pool) expect(keystore.get(key)).toBe(current.get(key));
+            await Promise.resolve();
+            expect(mirror).toEqual(new Map([...current].map(([k, f]) => [k, f.value])));
+            if (++stepCount % every !== 0) continue;
+            const expected = [...current].sort(([a], [b]) => defaultKeyComparator(a, b));
+            // A read by position first, so that it is the one that merges.
+            const middle = expected.length >> 1;
+            if (expected.length > 0) expect(keystore.getAt(middle)).toBe(expected[middle]![1]);
+            expect(keystore.frames.map((f) => [f.key, f])).toEqual(expected);
+          }
+        },
+      ),
+      { seed: 1307, numRuns: every === 1 ? 100 : 30 },
     );
   });
 });

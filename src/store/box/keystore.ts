@@ -120,6 +120,7 @@ export class Keystore {
     this.store = new IndexableSkipList<Key, Frame>(defaultKeyComparator, {
       ...options,
       keyCode: defaultKeyCode,
+      sortOrder: sortedKeyOrder,
     });
   }
 
@@ -190,9 +191,10 @@ export class Keystore {
   /**
    * A sink for the frames of the box file while the box opens: they are replayed in file
    * order as by `insert` without events (a later frame of a key replaces an earlier one, a
-   * deletion frame removes it, each displaced frame counts as stale), but into a map, and
-   * `finish` builds the index from the survivors in key order in one pass, so that loading
-   * needs no walk down the index per frame.
+   * deletion frame removes it, each displaced frame counts as stale), but into a map only:
+   * the survivors are put in key order in one pass by the first read that needs the order,
+   * so that loading needs no walk down the index per frame, and an open that reads by key
+   * alone sorts nothing.
    */
   loader(): KeystoreLoader {
     if (this.store.length !== 0) return this.insertingLoader();
@@ -209,7 +211,7 @@ export class Keystore {
       finish: () => {
         if (done) return;
         done = true;
-        list.finish(sortedKeyOrder);
+        list.finish();
       },
     };
   }

@@ -144,7 +144,7 @@ describe('IndexableSkipList', () => {
           expect(loader.set('gone', -3)).toBe(false);
           expect(loader.delete('gone')).toBe(true);
           for (const key of keys) expect(loader.set(key, sorted.indexOf(key))).toBe(true);
-          loader.finish((all) => [...all.keys()].sort((a, b) => compare(all[a]!, all[b]!)));
+          loader.finish();
           expect(shapeFaults(list)).toEqual([]);
           sorted.forEach((key, i) => {
             expect(list.getAt(i)).toBe(i);
@@ -162,4 +162,49 @@ describe('IndexableSkipList', () => {
       );
     },
   );
+
+  it('reads by position right after puts and deletes that wait to be merged, few or many', () => {
+    fc.assert(
+      fc.property(
+        fc.integer(),
+        // Rounds of writes between reads: a few against a large list are linked one by one,
+        // many are sorted and merged; the list outgrows its first block of links.
+        fc.array(
+          fc.array(fc.record({ insert: fc.boolean(), key: fc.integer({ min: 0, max: 3000 }) }), {
+            maxLength: 900,
+            size: 'max',
+          }),
+          { minLength: 1, maxLength: 8 },
+        ),
+        (seed, rounds) => {
+          const list = new IndexableSkipList<Key, number>(compare, {
+            random: seededRandom(seed),
+            keyCode: defaultKeyCode,
+          });
+          const model = new Map<Key, number>();
+          let value = 0;
+          for (const round of rounds) {
+            for (const { insert, key } of round) {
+              if (insert) {
+                expect(list.insert(key, value)).toBe(model.get(key));
+                model.set(key, value++);
+              } else {
+                expect(list.delete(key)).toBe(model.get(key));
+                model.delete(key);
+              }
+            }
+            const sorted = [...model].sort(([a], [b]) => compare(a, b));
+            expect(list.length).toBe(sorted.length);
+            if (sorted.length === 0) continue;
+            const at = (seed >>> 0) % sorted.length;
+            expect(list.getAt(at)).toBe(sorted[at]![1]);
+            expect(list.keyAt(sorted.length - 1)).toBe(sorted[sorted.length - 1]![0]);
+            expect([...list.values]).toEqual(sorted.map(([, v]) => v));
+            expect(shapeFaults(list)).toEqual([]);
+          }
+        },
+      ),
+      { seed: 4242, numRuns: 40 },
+    );
+  });
 });

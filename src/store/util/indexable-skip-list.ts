@@ -18,6 +18,11 @@ export interface SkipListOptions<K = unknown> {
   random?: RandomSource;
   /** Codes kept beside the links, so that most steps of a walk compare without reading keys. */
   keyCode?: KeyCoder<K>;
+  /**
+   * The indices of `keys` in the comparator's order; used to order new keys in bulk. A faster
+   * sort than one through the comparator may be given; it must give the same order.
+   */
+  sortOrder?: (keys: readonly K[]) => number[];
 }
 
 /** Takes the entries of a bulk load into an empty list; see `IndexableSkipList.loader`. */
@@ -26,14 +31,19 @@ export interface SkipListLoader<K, V> {
   set(key: K, value: V): boolean;
   /** Removes the key; true when it had a value. */
   delete(key: K): boolean;
-  /** Builds the list; `sortOrder` returns the indices of `keys` in key order. */
-  finish(sortOrder: (keys: readonly K[]) => number[]): void;
+  /** Ends the load; the keys join the order as new keys do, on the first read that needs it. */
+  finish(): void;
 }
 
 /** The link that ends a level: no following node. */
 const NIL = -1;
 /** The head node's place in the link array: the first block, with all 12 levels. */
 const HEAD = 0;
+/**
+ * Waiting keys are linked one by one while they number less than the linked nodes divided by
+ * this; more, and sorting them and building the levels anew costs less.
+ */
+const BULK_SHARE = 16;
 /** Offsets in a node's block: level count, key slot, key code (3), then next and width per level. */
 const KEY = 1;
 const CODE = 2;
@@ -84,6 +94,12 @@ export function indexError(index: number, length: number): RangeError {
  * widths, so that search, insertion, removal and position lookup all take expected
  * logarithmic time.
  *
+ * Lookups by key go through a hash map of every key. A new key goes into that map only and
+ * waits, with the other new keys, until something needs the order (a read by position, a walk
+ * in key order, an inspection view): then the waiting keys are sorted and merged into the
+ * levels in one pass, or linked one by one when they are few against the list. So a run of
+ * puts pays one map operation each, and the read after them one merge, not a walk per put.
+ *
  * Nodes are blocks of one flat `Int32Array` rather than objects: a node at `ref` with c levels
  * is `links[ref] = c`, the slot of its key in `keys`, three integers of its key's code (see
  * `KeyCoder`), then for each level L its `next` at `ref + 5 + 2L` (the ref of the following
@@ -103,7 +119,16 @@ export class IndexableSkipList<K, V> {
   /** Blocks of removed nodes by level count - 1, for reuse by nodes of as many levels. */
   private readonly free: number[][] = Array.from({ length: MAX_LEVELS }, () => []);
   private _height = 1;
-  private _length = 0;
+  /** Nodes linked into the levels; the keys in `waiting` come on top. */
+  private linked = 0;
+  /**
+   * Key slots of keys set since the last merge, not yet linked. A slot whose key was removed
+   * while waiting holds undefined and is let go at the merge.
+   */
+  private waiting: number[] = [];
+  /** Key slots let go, for reuse. */
+  private readonly freeSlots: number[] = [];
+  private readonly sortOrder: (keys: readonly K[]) => number[];
   private readonly drawLevel: () => number;
   private readonly keyCode: KeyCoder<K> | undefined;
   /** The code of the key being looked for, and scratch for the code of a node. */
@@ -129,7 +154,9 @@ export class IndexableSkipList<K, V> {
     options: SkipListOptions<K> = {},
   ) {
     this.keyCode = options.keyCode;
-    this.allocate(MAX_LEVELS, undefined, true);
+    this.sortOrder = options.sortOrder ?? ((keys) => comparedOrder(keys, comparator));
+    this.takeSlot(undefined, undefined);
+    this.allocate(MAX_LEVELS, 0, true);
     this.update.fill(HEAD);
     this.rank.fill(-1);
     this.drawLevel = options.random ? levelsFrom(options.random) : cryptoLevels();
@@ -137,19 +164,24 @@ export class IndexableSkipList<K, V> {
 
   /** The head node (no key, no value, all 12 levels), as an inspection view. */
   get head(): SkipListNode<K, V> {
+    this.merge();
     return this._view(HEAD);
   }
 
   /** Number of levels in use, 1 to 12. */
   get height(): number {
+    this.merge();
     return this._height;
   }
 
   get length(): number {
-    return this._length;
+    return this.byKey.size;
   }
 
-  /** Sets the key's value; returns the previous value, or undefined when the key is new. */
+  /**
+   * Sets the key's value; returns the previous value, or undefined when the key is new. A new
+   * key waits for the next merge (see the class comment).
+   */
   insert(key: K, value: V): V | undefined {
     const slot = this.byKey.get(key);
     if (slot !== undefined) {
@@ -157,7 +189,15 @@ export class IndexableSkipList<K, V> {
       this.slotValues[slot] = value;
       return previous;
     }
-    this.descend(key);
+    const fresh = this.takeSlot(key, value);
+    this.byKey.set(key, fresh);
+    this.waiting.push(fresh);
+    return undefined;
+  }
+
+  /** Links the key at `slot` into the levels, at its place in key order. */
+  private link(slot: number): void {
+    this.descend(this.keys[slot] as K);
     const update = this.update;
     const rank = this.rank;
     let top = this.drawLevel();
@@ -167,10 +207,8 @@ export class IndexableSkipList<K, V> {
       update[top] = HEAD;
       rank[top] = -1;
     }
-    const node = this.allocate(top + 1, key, true);
+    const node = this.allocate(top + 1, slot, true);
     const links = this.links;
-    this.slotValues[links[node + KEY]!] = value;
-    this.byKey.set(key, links[node + KEY]!);
     const position = rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
       const at = LINKS + 2 * level;
@@ -188,9 +226,65 @@ export class IndexableSkipList<K, V> {
       const after = links[update[level]! + at]!;
       if (after !== NIL) links[after + at + 1]!++;
     }
-    this._length++;
+    this.linked++;
+  }
+
+  /**
+   * Brings the waiting keys into the levels: linked one by one when they are few against the
+   * list, else sorted and merged with the list's order into levels built anew in one pass.
+   */
+  private merge(): void {
+    if (this.waiting.length === 0) return;
+    const keys = this.keys;
+    const live: number[] = [];
+    for (const slot of this.waiting) {
+      if (keys[slot] === undefined) this.freeSlots.push(slot);
+      else live.push(slot);
+    }
+    this.waiting = [];
     this.fingerRef = NIL;
-    return undefined;
+    if (live.length === 0) return;
+    if (live.length * BULK_SHARE < this.linked) {
+      for (const slot of live) this.link(slot);
+      return;
+    }
+    const order = this.sortOrder(live.map((slot) => keys[slot] as K));
+    const added = order.map((n) => live[n]!);
+    this.rebuild(this.linked === 0 ? added : this.mergedWithLinked(added));
+  }
+
+  /** The slots of the linked nodes and of `added` (in key order), in key order. */
+  private mergedWithLinked(added: readonly number[]): number[] {
+    const compare = this.comparator;
+    const keys = this.keys;
+    const links = this.links;
+    const merged: number[] = [];
+    let node = links[HEAD + LINKS]!;
+    let i = 0;
+    while (node !== NIL && i < added.length) {
+      const slot = links[node + KEY]!;
+      if (compare(keys[slot] as K, keys[added[i]!] as K) < 0) {
+        merged.push(slot);
+        node = links[node + LINKS]!;
+      } else merged.push(added[i++]!);
+    }
+    for (; node !== NIL; node = links[node + LINKS]!) merged.push(links[node + KEY]!);
+    for (; i < added.length; i++) merged.push(added[i]!);
+    return merged;
+  }
+
+  /** Drops every node but the head and links one per slot of `ordered`, in that order. */
+  private rebuild(ordered: readonly number[]): void {
+    this.top = LINKS + 2 * MAX_LEVELS;
+    for (let level = 0; level < MAX_LEVELS; level++) {
+      this.links[HEAD + LINKS + 2 * level] = NIL;
+      this.links[HEAD + LINKS + 1 + 2 * level] = 0;
+    }
+    for (const blocks of this.free) blocks.length = 0;
+    this._height = 1;
+    this.linked = 0;
+    this.views = undefined;
+    this.build(ordered);
   }
 
   /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
@@ -198,8 +292,13 @@ export class IndexableSkipList<K, V> {
     const slot = this.byKey.get(key);
     if (slot === undefined) return undefined;
     const value = this.slotValues[slot];
-    const node = this.descend(key);
     this.byKey.delete(key);
+    // A key still waiting has no node: the merge lets go of its slot.
+    const node = this.linked === 0 ? NIL : this.descend(key);
+    this.keys[slot] = undefined;
+    this.slotValues[slot] = undefined;
+    if (node === NIL) return value;
+    this.freeSlots.push(slot);
     const links = this.links;
     const update = this.update;
     const levels = links[node]!;
@@ -219,10 +318,8 @@ export class IndexableSkipList<K, V> {
     if (levels === height && height > 1 && links[HEAD + LINKS + 2 * (height - 1)] === NIL) {
       this._height--;
     }
-    this.keys[slot] = undefined;
-    this.slotValues[slot] = undefined;
     this.free[levels - 1]!.push(node);
-    this._length--;
+    this.linked--;
     this.fingerRef = NIL;
     return value;
   }
@@ -230,6 +327,7 @@ export class IndexableSkipList<K, V> {
   /** The node with the key, as an inspection view, or undefined. */
   _getNode(key: K): SkipListNode<K, V> | undefined {
     if (!this.byKey.has(key)) return undefined;
+    this.merge();
     return this._view(this.descend(key));
   }
 
@@ -239,12 +337,12 @@ export class IndexableSkipList<K, V> {
 
   /**
    * Starts filling an empty list in bulk: the entries go into the map at once, in any order,
-   * and `finish` builds the levels in one pass, the nodes drawing their levels as insertions
-   * would, with no walk down the levels. Each entry set takes a new key slot, so that setting
-   * it is one map operation; `finish` lets go of the slots that later entries replaced.
+   * and wait for the first read that needs the order, as new keys do. Each entry set takes a
+   * new key slot, so that setting it is one map operation; `finish` lets go of the slots that
+   * later entries replaced.
    */
   loader(): SkipListLoader<K, V> {
-    if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
+    if (this.byKey.size !== 0) throw new Error('Only an empty list can be loaded.');
     const byKey = this.byKey;
     const keys = this.keys;
     const values = this.slotValues;
@@ -258,32 +356,33 @@ export class IndexableSkipList<K, V> {
         return byKey.size === size;
       },
       delete: (key) => byKey.delete(key),
-      finish: (sortOrder) => {
-        const liveKeys = Array.from(byKey.keys());
+      finish: () => {
         const liveSlots = Array.from(byKey.values());
         if (liveSlots.length < keys.length - firstSlot) {
           const live = new Uint8Array(keys.length);
           for (const slot of liveSlots) live[slot] = 1;
           for (let slot = firstSlot; slot < keys.length; slot++) {
-            if (live[slot] === 0) keys[slot] = values[slot] = undefined;
+            if (live[slot] === 0) {
+              keys[slot] = values[slot] = undefined;
+              this.freeSlots.push(slot);
+            }
           }
         }
-        this.build(liveSlots, sortOrder(liveKeys));
+        this.waiting = liveSlots;
       },
     };
   }
 
-  /** Links a node per slot of `slots`, taken in `order`, into the empty list. */
-  private build(slots: readonly number[], order: readonly number[]): void {
-    if (order.length !== slots.length) throw new Error('Every entry needs its key once.');
+  /** Links a node per slot of `ordered`, in that order, into the empty list. */
+  private build(ordered: readonly number[]): void {
     // The last node on each level so far, and its position.
     const last = this.update;
     const lastPosition = this.rank;
     last.fill(HEAD);
     lastPosition.fill(-1);
     // Two levels per node on average: a block of 9 slots.
-    this.reserve(order.length * 9);
-    for (let position = 0; position < order.length; position++) {
+    this.reserve(ordered.length * 9);
+    for (let position = 0; position < ordered.length; position++) {
       let top = this.drawLevel();
       if (top >= this._height) top = this._height++;
       const levels = top + 1;
@@ -293,7 +392,7 @@ export class IndexableSkipList<K, V> {
       this.top = node + size;
       const links = this.links;
       links[node] = levels;
-      links[node + KEY] = slots[order[position]!]!;
+      links[node + KEY] = ordered[position]!;
       links[node + CODE] = UNCODED;
       for (let level = 0; level <= top; level++) {
         const at = LINKS + 2 * level;
@@ -304,7 +403,7 @@ export class IndexableSkipList<K, V> {
         lastPosition[level] = position;
       }
     }
-    this._length = order.length;
+    this.linked = ordered.length;
     this.fingerRef = NIL;
   }
 
@@ -320,7 +419,9 @@ export class IndexableSkipList<K, V> {
 
   /** The value at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
   getAt(index: number): V {
-    return this.slotValues[this.links[this.refAt(index) + KEY]!] as V;
+    // The walk may merge waiting keys, which can replace `links`: find the node first.
+    const ref = this.refAt(index);
+    return this.slotValues[this.links[ref + KEY]!] as V;
   }
 
   keyAt(index: number): K {
@@ -339,6 +440,7 @@ export class IndexableSkipList<K, V> {
   }
 
   private *walkValues(): Generator<V> {
+    this.merge();
     for (let node = this.links[HEAD + LINKS]!; node !== NIL; node = this.links[node + LINKS]!) {
       yield this.slotValues[this.links[node + KEY]!] as V;
     }
@@ -367,9 +469,10 @@ export class IndexableSkipList<K, V> {
   }
 
   private refAt(index: number): number {
-    if (!Number.isInteger(index) || index < 0 || index >= this._length) {
-      throw indexError(index, this._length);
+    if (!Number.isInteger(index) || index < 0 || index >= this.byKey.size) {
+      throw indexError(index, this.byKey.size);
     }
+    this.merge();
     // A list is mostly read in order: the node after the last one found is one step away.
     const finger = this.fingerRef;
     if (finger !== NIL) {
@@ -461,25 +564,33 @@ export class IndexableSkipList<K, V> {
     return code[0]!;
   }
 
+  /** A key slot holding `key` and `value`: one let go, or a new one. */
+  private takeSlot(key: K | undefined, value: V | undefined): number {
+    const slot = this.freeSlots.pop();
+    if (slot === undefined) {
+      this.keys.push(key);
+      this.slotValues.push(value);
+      return this.keys.length - 1;
+    }
+    this.keys[slot] = key;
+    this.slotValues[slot] = value;
+    return slot;
+  }
+
   /**
-   * A block for a node of `levels` levels, its links empty and widths 0: a freed one, or a new
-   * one. Its key code is worked out now when `coded`, else on first use.
+   * A block for a node of `levels` levels with the key at `slot`, its links empty and widths 0:
+   * a freed one, or a new one. Its key code is worked out now when `coded`, else on first use.
    */
-  private allocate(levels: number, key: K | undefined, coded: boolean): number {
+  private allocate(levels: number, slot: number, coded: boolean): number {
     let ref = this.free[levels - 1]!.pop();
     if (ref === undefined) {
       ref = this.top;
       const size = LINKS + 2 * levels;
       this.reserve(size);
       this.top = ref + size;
-      this.links[ref + KEY] = this.keys.length;
-      this.keys.push(key);
-      this.slotValues.push(undefined);
-    } else {
-      // A freed block keeps its key slot.
-      this.keys[this.links[ref + KEY]!] = key;
     }
     const links = this.links;
+    links[ref + KEY] = slot;
     links[ref] = levels;
     if (coded) this.codeNode(ref);
     else links[ref + CODE] = UNCODED;
@@ -500,6 +611,11 @@ export class IndexableSkipList<K, V> {
     grown.set(this.links.subarray(0, this.top));
     this.links = grown;
   }
+}
+
+/** The indices of `keys` sorted through `compare`. */
+function comparedOrder<K>(keys: readonly K[], compare: (a: K, b: K) => number): number[] {
+  return Array.from(keys.keys()).sort((a, b) => compare(keys[a]!, keys[b]!) || a - b);
 }
 
 /** Top level 0 to 11 with P(level >= k) = 2^-k: the coin is tossed until the first 1. */

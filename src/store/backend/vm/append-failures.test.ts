@@ -168,6 +168,21 @@ describe('a failed append', () => {
     ]);
   });
 
+  it('is undone exactly while the keys it touched still wait to be put in key order', async () => {
+    const box = await openBoxAt('/home', 'box', fs);
+    const keys = Array.from({ length: 50 }, (_, i) => `k${String(i).padStart(2, '0')}`);
+    await box.putAll(keys.map((key, i) => [key, i] as const));
+    expect(box.getAt(49)).toBe(49);
+    failNextAppend();
+    // No read by position until the undo: the new keys and the deletion are never merged.
+    const writes = [box.put('k25x', 'new'), box.delete('k10'), box.put('a', 'first')];
+    expect(box.length).toBe(51);
+    await Promise.allSettled(writes);
+    expect(Array.from({ length: box.length }, (_, i) => box.keyAt(i))).toEqual(keys);
+    expect(box.getAt(10)).toBe(10);
+    expect(box.get('k25x')).toBeUndefined();
+  });
+
   it('whose cut-back fails too is cut off before the next append', async () => {
     const box = await openBoxAt('/home', 'box', fs);
     await box.put('a', 1);
