@@ -4,6 +4,8 @@ import { newRecordKey } from '../records/record-key';
 
 /** One record to seed, with its date as milliseconds since the epoch. */
 export interface SeedRecord {
+  /** A new key when none is given. */
+  key?: string;
   focusedSeconds: string;
   focusTimeSeconds: string;
   recordedAt: number;
@@ -11,10 +13,12 @@ export interface SeedRecord {
 
 /** What browser tests can do to the session box, through the app's own store. */
 export interface TestHooks {
-  /** Puts the records under new keys with one write; resolves once they are in the file. */
+  /** Puts the records with one write; resolves once they are in the file. */
   seed(records: readonly SeedRecord[]): Promise<void>;
   /** The keys in box order. */
   keys(): (string | number)[];
+  /** Every record with its key, in box order. */
+  records(): Required<SeedRecord>[];
 }
 
 declare global {
@@ -38,12 +42,22 @@ export function installTestHooks(box: Box<Person>, search: string = location.sea
         records.map(
           (r) =>
             [
-              newRecordKey(),
+              r.key ?? newRecordKey(),
               new Person(r.focusedSeconds, r.focusTimeSeconds, new Date(r.recordedAt)),
             ] as const,
         ),
       );
     },
     keys: () => Array.from({ length: box.length }, (_, i) => box.keyAt(i)),
+    records: () =>
+      Array.from({ length: box.length }, (_, i) => {
+        const { focusedSeconds, focusTimeSeconds, recordedAt } = box.getAt(i);
+        return {
+          key: String(box.keyAt(i)),
+          focusedSeconds,
+          focusTimeSeconds,
+          recordedAt: recordedAt.getTime(),
+        };
+      }),
   };
 }

@@ -74,6 +74,18 @@ export interface Notice {
   show(text: string, options: NoticeOptions): void;
 }
 
+/** How a saved file left the app. */
+export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+/** Hands a file the app made to the user. */
+export interface FileSaver {
+  /**
+   * Offers `file` to the device's share sheet where the browser can share files, else downloads
+   * it. Resolves with what happened; a share the user dismissed is 'cancelled'.
+   */
+  save(file: File): Promise<SaveOutcome>;
+}
+
 export interface Platform {
   readonly clock: Clock;
   readonly wakeLock: WakeLock;
@@ -81,5 +93,7 @@ export interface Platform {
   readonly systemChannel: SystemChannel;
   readonly timers: Timers;
   readonly notice: Notice;
+  /** Hands files the app made to the user: a share sheet or a download. */
+  readonly files: FileSaver;
   createAudioPlayer(): AudioPlayer;
 }

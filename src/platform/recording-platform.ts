@@ -39,7 +39,7 @@ function recordAudioPlayer(player: AudioPlayer, log: CallLog): AudioPlayer {
 
 /** `platform`, with every call (not the clock's readings) written to `log` before it is made. */
 export function recordingPlatform(platform: Platform, log: CallLog): Platform {
-  const { wakeLock, systemUi, systemChannel, timers, notice } = platform;
+  const { wakeLock, systemUi, systemChannel, timers, notice, files } = platform;
   return {
     clock: platform.clock,
     wakeLock: {
@@ -67,6 +67,9 @@ export function recordingPlatform(platform: Platform, log: CallLog): Platform {
     notice: {
       show: (text, options) =>
         log.record('notice.show', [text, options], () => notice.show(text, options)),
+    },
+    files: {
+      save: (file) => log.record('files.save', [file.name], () => files.save(file)),
     },
     createAudioPlayer: () => recordAudioPlayer(platform.createAudioPlayer(), log),
   };

@@ -1,14 +1,4 @@
-/** How a saved file left the app. */
-export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
-
-/** Hands a file the app made to the user. */
-export interface FileSaver {
-  /**
-   * Offers `file` to the device's share sheet where the browser can share files, else downloads
-   * it. Resolves with what happened; a share the user dismissed is 'cancelled'.
-   */
-  save(file: File): Promise<SaveOutcome>;
-}
+import type { FileSaver, SaveOutcome } from './platform';
 
 /** How long a download's object URL outlives the click that starts it. */
 const REVOKE_AFTER_MS = 60_000;

@@ -4,6 +4,7 @@ import { RealTimeTimers } from './periodic-timer';
 import { detachedSystemChannel } from './system-channel';
 import { sonnerNotice } from './sonner-notice';
 import { WebAudioPlayer } from './web-audio-player';
+import { WebFileSaver } from './web-file-saver';
 import { WebSystemUi } from './web-system-ui';
 import { WebWakeLock } from './web-wake-lock';
 
@@ -16,6 +17,7 @@ export function createWebPlatform(): Platform {
     systemChannel: detachedSystemChannel,
     timers: new RealTimeTimers(systemClock),
     notice: sonnerNotice,
+    files: new WebFileSaver(navigator, document),
     createAudioPlayer: () => new WebAudioPlayer(new Audio()),
   };
 }

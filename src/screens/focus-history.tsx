@@ -3,7 +3,9 @@ import { cssColor } from '../constants/color-list';
 import { useNavigator } from '../navigation/navigation';
 import type { NoticeOptions } from '../platform/platform';
 import { usePlatform } from '../platform/platform-context';
+import type { HistoryTransfer } from '../records/history-transfer';
 import type { PersonList } from '../records/person-list';
+import { HistoryFileMenu } from './history/history-file-menu';
 import { HistoryList } from './history/history-list';
 import { positionOf } from './history/position-of';
 import { TopBar } from '../widgets/top-bar';
@@ -15,10 +17,12 @@ const DELETED_NOTICE = 'Your history has been deleted';
 export interface FocusHistoryProps {
   /** The records to list: the session box. */
   persons: PersonList;
+  /** Export and import of the records; without it the screen has no menu. */
+  transfer?: HistoryTransfer;
 }
 
 /** The stored sessions, newest first or not: positions follow the box's key order. */
-export function FocusHistory({ persons }: FocusHistoryProps) {
+export function FocusHistory({ persons, transfer }: FocusHistoryProps) {
   // Redrawn by its own deletions and by the interface, never by the box: a record that a
   // session stores below this screen shows at the next redraw.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -42,6 +46,7 @@ export function FocusHistory({ persons }: FocusHistoryProps) {
     <div className="focus-history">
       <TopBar
         onBack={pop}
+        actions={transfer && <HistoryFileMenu transfer={transfer} onImported={redraw} />}
         title={
           <span id={titleId} className="focus-history__title">
             {title}

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../navigation/navigation';
+import { sessionTransfer } from '../records/history-transfer';
 import { sessionRecords } from '../records/save-record';
 import { usePlatform } from '../platform/platform-context';
 import { GrowingTreeWidget } from '../widgets/growing-tree';
@@ -34,7 +35,9 @@ export function FocusScreen() {
           <IconButton
             label="History"
             color="var(--md-sys-color-on-surface-variant)"
-            onClick={() => push(<FocusHistory persons={sessionRecords()} />)}
+            onClick={() =>
+              push(<FocusHistory persons={sessionRecords()} transfer={sessionTransfer()} />)
+            }
           >
             <HistoryIcon />
           </IconButton>

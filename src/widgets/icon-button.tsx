@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { AriaAttributes, CSSProperties, KeyboardEvent, ReactNode, Ref } from 'react';
 import './icon-button.css';
 
 /** Material's padding around an icon, and the smallest touch target it allows. */
@@ -17,6 +17,12 @@ export interface IconButtonProps {
   /** Colour of the state layer (and of icons that take the current colour). */
   color?: string;
   style?: CSSProperties;
+  ref?: Ref<HTMLButtonElement>;
+  onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
+  /** For a button that opens a menu. */
+  'aria-haspopup'?: AriaAttributes['aria-haspopup'];
+  'aria-expanded'?: boolean;
+  'aria-controls'?: string;
 }
 
 /**
@@ -31,6 +37,7 @@ export function IconButton({
   iconSize = 24,
   color,
   style,
+  ...rest
 }: IconButtonProps) {
   const container = iconSize + 2 * PADDING;
   const target = Math.max(container, MIN_TARGET);
@@ -41,6 +48,7 @@ export function IconButton({
       aria-label={label}
       disabled={disabled}
       onClick={onClick}
+      {...rest}
       style={
         {
           width: target,

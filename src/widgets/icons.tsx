@@ -5,6 +5,7 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import timerOffSvg from '@material-symbols/svg-400/outlined/timer_off.svg?raw';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 
 export interface IconProps {
   /** Edge length in logical pixels; 24 unless told. */
@@ -48,3 +49,4 @@ export const AddIcon = icon(addSvg, 'AddIcon');
 export const TimerIcon = icon(timerSvg, 'TimerIcon');
 export const TimerOffIcon = icon(timerOffSvg, 'TimerOffIcon');
 export const ArrowBackIcon = icon(arrowBackSvg, 'ArrowBackIcon');
+export const MoreVertIcon = icon(moreVertSvg, 'MoreVertIcon');

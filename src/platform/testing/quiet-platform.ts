@@ -11,6 +11,7 @@ export function quietPlatform(overrides: Partial<Platform> = {}): Platform {
     systemChannel: { invokeMethod: quiet },
     timers: { periodic: () => ({ cancel() {} }) },
     notice: { show() {} },
+    files: { save: () => Promise.resolve('downloaded' as const) },
     createAudioPlayer: () => ({ unlock: quiet, setSource: quiet, play: quiet }),
     ...overrides,
   };

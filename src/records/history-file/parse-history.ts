@@ -3,6 +3,7 @@
 // JSON.parse, nothing is evaluated.
 import { HISTORY_FORMAT, HISTORY_VERSION, isShowableSeconds } from './history-document';
 import { parseIsoDateTime } from './local-date-time';
+import { isRecordKey } from '../record-key';
 
 /** The largest file an import reads; about 130,000 records. */
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
@@ -20,9 +21,6 @@ export type ParsedHistory =
   | { readonly ok: false; readonly message: string };
 
 const SAMPLE_DATE_TIME = '2026-12-21T09:15:02.123+01:00';
-
-/** The app's record keys: "key_" and a version-4 UUID in canonical lower-case form. */
-const RECORD_KEY = /^key_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The message for a file of `size` bytes, or undefined when it is small enough to read. */
 export function fileSizeProblem(size: number): string | undefined {
@@ -105,7 +103,7 @@ function readKey(raw: Record<string, unknown>, index: number): string | undefine
   if (typeof key !== 'string') {
     throw new Refusal(`${name(index)}: key is ${kind(key)} (${shown(key)}); it must be text.`);
   }
-  if (!RECORD_KEY.test(key)) {
+  if (!isRecordKey(key)) {
     throw new Refusal(
       `${name(index)}: key ${shown(key)} is not of the form "key_" and a lowercase version-4 UUID.`,
     );

@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Key } from '../store';
+import { MAX_IMPORT_BYTES } from './history-file/parse-history';
+import { historyTransfer, type TransferBox } from './history-transfer';
+import { Person } from './person';
+
+/** Records in key order, like the box; `putAll` is counted and may be made to fail. */
+class MemoryBox implements TransferBox {
+  entries: [string, Person][] = [];
+  writes: number[] = [];
+  failWrites = false;
+
+  get length() {
+    return this.entries.length;
+  }
+  keyAt(i: number): Key {
+    return this.entries[i]![0];
+  }
+  getAt(i: number): Person {
+    return this.entries[i]![1];
+  }
+  containsKey(key: Key): boolean {
+    return this.entries.some(([k]) => k === key);
+  }
+  putAll(pairs: Iterable<readonly [Key, Person]>): Promise<void> {
+    const list = [...pairs] as [string, Person][];
+    this.writes.push(list.length);
+    if (this.failWrites) return Promise.reject(new Error('No space left on the device.'));
+    const byKey = new Map([...this.entries, ...list]);
+    this.entries = [...byKey].sort(([a], [b]) => (a < b ? -1 : 1));
+    return Promise.resolve();
+  }
+}
+
+const key = (n: number) => `key_00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+function boxOf(n: number): MemoryBox {
+  const box = new MemoryBox();
+  for (let i = 0; i < n; i++) {
+    box.entries.push([key(i), new Person(String(i), '1500', new Date(1_766_300_000_000 + i))]);
+  }
+  return box;
+}
+
+const now = new Date('2026-12-21T08:15:02.123Z');
+
+describe('historyTransfer', () => {
+  it('brings an export back whole with one write, and skips all of it the second time', async () => {
+    const source = boxOf(5);
+    const file = historyTransfer(source).exportFile('json', now);
+    expect(file.type).toBe('application/json');
+    expect(file.name).toMatch(/^tree-tally-history-\d{4}-\d{2}-\d{2}\.json$/);
+
+    const target = new MemoryBox();
+    const transfer = historyTransfer(target);
+    expect(await transfer.importFile(file)).toEqual({ ok: true, added: 5, skipped: 0 });
+    expect(target.entries).toEqual(source.entries);
+    expect(await transfer.importFile(file)).toEqual({ ok: true, added: 0, skipped: 5 });
+    expect(target.writes).toEqual([5]);
+  });
+
+  it('adds only the records whose keys are new', async () => {
+    const file = historyTransfer(boxOf(4)).exportFile('json', now);
+    const target = boxOf(2);
+    expect(await historyTransfer(target).importFile(file)).toEqual({
+      ok: true,
+      added: 2,
+      skipped: 2,
+    });
+    expect(target.writes).toEqual([2]);
+  });
+
+  it.each([
+    ['a refused file', () => new Blob(['{"format": "tree-tally-history", "version": 2}'])],
+    [
+      'a file too large, which is not read',
+      () =>
+        ({ size: MAX_IMPORT_BYTES + 1, text: vi.fn(() => Promise.resolve('')) }) as unknown as Blob,
+    ],
+    [
+      'a file that cannot be read',
+      () =>
+        ({
+          size: 10,
+          text: () => Promise.reject(new Error('The file changed.')),
+        }) as unknown as Blob,
+    ],
+  ])('writes nothing for %s', async (_, file) => {
+    const box = boxOf(1);
+    const blob = file();
+    const outcome = await historyTransfer(box).importFile(blob);
+    expect(outcome.ok).toBe(false);
+    expect(box.writes).toEqual([]);
+    if (blob.size > MAX_IMPORT_BYTES) expect(blob.text).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed write, which the box has undone', async () => {
+    const file = historyTransfer(boxOf(3)).exportFile('json', now);
+    const box = new MemoryBox();
+    box.failWrites = true;
+    expect(await historyTransfer(box).importFile(file)).toEqual({
+      ok: false,
+      message: 'The records could not be written: No space left on the device.',
+    });
+    expect(box.entries).toEqual([]);
+  });
+
+  it('exports CSV as text/csv', async () => {
+    const file = historyTransfer(boxOf(2)).exportFile('csv', now);
+    expect(file.type).toBe('text/csv');
+    expect(file.name).toMatch(/\.csv$/);
+    expect((await file.text()).split('\r\n')).toHaveLength(4);
+  });
+});

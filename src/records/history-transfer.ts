@@ -1,0 +1,107 @@
+// Export and import of the whole history as files: the format modules under history-file/, put to
+// work on the session box.
+import type { Box } from '../store';
+import { boxPersons } from './boxes';
+import { historyCsv } from './history-file/history-csv';
+import {
+  exportFileName,
+  serializeHistory,
+  type StoredHistoryRecord,
+} from './history-file/history-document';
+import { fileSizeProblem, parseHistory } from './history-file/parse-history';
+import { planImport } from './history-file/plan-import';
+import { Person } from './person';
+import { newRecordKey } from './record-key';
+
+export type ExportKind = 'json' | 'csv';
+
+export type ImportOutcome =
+  | { readonly ok: true; readonly added: number; readonly skipped: number }
+  | { readonly ok: false; readonly message: string };
+
+export interface HistoryTransfer {
+  /** Every record of the box, as a file made at `now`. */
+  exportFile(kind: ExportKind, now: Date): File;
+  /**
+   * Reads and checks all of `file` before it writes anything, then writes its new records with
+   * one `putAll`: every one of them or, when the file is refused or the write fails, none.
+   * Resolves once the records are in the box file; never rejects.
+   */
+  importFile(file: Blob): Promise<ImportOutcome>;
+}
+
+/** The part of the box that export and import use. */
+export type TransferBox = Pick<
+  Box<Person>,
+  'length' | 'keyAt' | 'getAt' | 'containsKey' | 'putAll'
+>;
+
+const MEDIA_TYPES: Record<ExportKind, string> = { json: 'application/json', csv: 'text/csv' };
+
+export function historyTransfer(box: TransferBox): HistoryTransfer {
+  return {
+    exportFile(kind, now) {
+      const records = storedRecords(box);
+      const text = kind === 'json' ? serializeHistory(records, now) : historyCsv(records);
+      return new File([text], exportFileName(now, kind), { type: MEDIA_TYPES[kind] });
+    },
+    importFile: (file) => importInto(box, file),
+  };
+}
+
+/** Export and import of the session box. */
+export function sessionTransfer(): HistoryTransfer {
+  return historyTransfer(boxPersons());
+}
+
+function storedRecords(box: TransferBox): StoredHistoryRecord[] {
+  return Array.from({ length: box.length }, (_, i) => {
+    const { focusedSeconds, focusTimeSeconds, recordedAt } = box.getAt(i);
+    return { key: box.keyAt(i), focusedSeconds, focusTimeSeconds, recordedAt };
+  });
+}
+
+async function importInto(box: TransferBox, file: Blob): Promise<ImportOutcome> {
+  const tooLarge = fileSizeProblem(file.size);
+  if (tooLarge) return refused(tooLarge);
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (error) {
+    return refused(`The file could not be read: ${messageOf(error)}`);
+  }
+  const parsed = parseHistory(text);
+  if (!parsed.ok) return refused(parsed.message);
+  // Planned and written in one step, with no wait between: what the plan found in the box is
+  // still so when the write changes it.
+  const { additions, skipped } = planImport(
+    parsed.records,
+    (key) => box.containsKey(key),
+    newRecordKey,
+  );
+  if (additions.length > 0) {
+    try {
+      await box.putAll(
+        additions.map(
+          ([key, r]) =>
+            [
+              key,
+              new Person(String(r.focusedSeconds), String(r.plannedSeconds), r.recordedAt),
+            ] as const,
+        ),
+      );
+    } catch (error) {
+      // The box has undone the whole write in memory before it rejects.
+      return refused(`The records could not be written: ${messageOf(error)}`);
+    }
+  }
+  return { ok: true, added: additions.length, skipped };
+}
+
+function refused(message: string): ImportOutcome {
+  return { ok: false, message };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
