@@ -34,12 +34,19 @@ export function HistoryFileMenu({ transfer, onImported }: HistoryFileMenuProps) 
   const { clock, files, notice } = usePlatform();
   const picker = useRef<HTMLInputElement>(null);
 
+  const exportFailed = (error: unknown) =>
+    notice.show(`The history could not be exported: ${messageOf(error)}`, refusedNotice);
+
   const exportAs = (kind: ExportKind) => {
     // Made and handed over within the tap: a share sheet opens only during one.
-    const file = transfer.exportFile(kind, clock.now());
-    files.save(file).catch((error: unknown) => {
-      notice.show(`The history could not be exported: ${String(error)}`, refusedNotice);
-    });
+    let file: File;
+    try {
+      file = transfer.exportFile(kind, clock.now());
+    } catch (error) {
+      exportFailed(error);
+      return;
+    }
+    files.save(file).catch(exportFailed);
   };
 
   const onPicked = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -73,4 +80,8 @@ export function HistoryFileMenu({ transfer, onImported }: HistoryFileMenuProps) 
       />
     </>
   );
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
