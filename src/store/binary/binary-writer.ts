@@ -113,6 +113,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.length;
   }
 
+  /** Forgets every byte written after `position`, as after a frame that could not be encoded. */
+  rewind(position: number): void {
+    if (position >= 0 && position < this._offset) this._offset = position;
+  }
+
   /** The bytes written so far, as a view of the buffer (not a copy). */
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._offset);

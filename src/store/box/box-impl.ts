@@ -43,29 +43,55 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     // The keys are taken before any is removed, so that a failing iterator changes nothing.
     const frames = this.keystore.beginDeletion(Array.isArray(keys) ? keys : Array.from(keys));
     if (frames.length === 0) return Promise.resolve();
-    return this.backend.writeFrames(frames).then(this._committed, this._cancelled);
+    return this._append(frames);
   }
 
-  /**
-   * Applies the frames to the keystore now and appends them behind every earlier write.
-   * The commit or undo is chained straight onto the append, so the keystore sees the
-   * outcomes in request order, before any later file task starts.
-   */
+  /** Applies the frames to the keystore now and appends them behind every earlier write. */
   _writeFrames(frames: Frame[]): Promise<void> {
     if (!this.isOpen) return closed();
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
-    return this.backend.writeFrames(frames).then(this._committed, this._cancelled);
+    return this._append(frames);
   }
 
-  private readonly _committed = (): Promise<void> | undefined => {
-    this.keystore.commitTransaction();
-    return this._compactionDue() ? this.compact() : undefined;
-  };
+  /**
+   * Appends the frames of the write just applied. A write whose frames cannot be encoded is
+   * undone at once; every other one settles with the append it joined. The commits or undos
+   * of an append are chained straight onto it, so the keystore sees the outcomes in request
+   * order, before any later file task starts.
+   */
+  private _append(frames: readonly Frame[]): Promise<void> {
+    let written: Promise<void>;
+    try {
+      written = this.backend.writeFrames(frames);
+    } catch (error) {
+      this.keystore.cancelNewestTransaction();
+      return Promise.reject(error as Error);
+    }
+    let append = this._lastAppend;
+    if (append?.written !== written) append = this._lastAppend = this._settling(written);
+    append.writes++;
+    return append.settled;
+  }
 
-  private readonly _cancelled = (error: unknown): never => {
-    this.keystore.cancelTransaction();
-    throw error;
-  };
+  /** The writes that joined one append, settled together once it is in the file. */
+  private _settling(written: Promise<void>): PendingAppend {
+    const append: PendingAppend = { written, writes: 0, settled: undefined as never };
+    append.settled = written.then(
+      () => {
+        if (this._lastAppend === append) this._lastAppend = undefined;
+        for (let i = 0; i < append.writes; i++) this.keystore.commitTransaction();
+        return this._compactionDue() ? this.compact() : undefined;
+      },
+      (error: unknown) => {
+        if (this._lastAppend === append) this._lastAppend = undefined;
+        for (let i = 0; i < append.writes; i++) this.keystore.cancelTransaction();
+        throw error;
+      },
+    );
+    return append;
+  }
+
+  private _lastAppend: PendingAppend | undefined;
 
   private _typed(frame: Frame): E {
     const type = this.valueType;
@@ -81,4 +107,14 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
 
 function closed(): Promise<never> {
   return Promise.reject(new VeskError(BOX_CLOSED));
+}
+
+/** Writes that joined one append of the backend. */
+interface PendingAppend {
+  /** The backend's promise of the append. */
+  readonly written: Promise<void>;
+  /** How many writes joined it, each with a pending transaction, oldest first. */
+  writes: number;
+  /** Settles each of those writes: after their commits (and any compaction), or their undos. */
+  settled: Promise<void>;
 }

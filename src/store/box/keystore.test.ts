@@ -246,6 +246,8 @@ describe('Keystore', () => {
       },
       fc.constant('commit' as const),
       fc.constant('cancel' as const),
+      // The newest write undone at once, as one whose frames cannot be encoded.
+      fc.constant('cancel newest' as const),
     );
     await fc.assert(
       fc.asyncProperty(
@@ -274,7 +276,11 @@ describe('Keystore', () => {
           let serial = 0;
           let stepCount = 0;
           for (const step of steps) {
-            if (step === 'commit' || step === 'cancel') {
+            if (step === 'cancel newest') {
+              if (pending.length === 0) continue;
+              pending.pop();
+              keystore.cancelNewestTransaction();
+            } else if (step === 'commit' || step === 'cancel') {
               if (pending.length === 0) continue;
               const oldest = pending.shift()!;
               if (step === 'commit') {

@@ -102,8 +102,12 @@ export interface KeystoreOptions {
  */
 export class Keystore {
   private readonly store: IndexableSkipList<Key, Frame>;
-  /** Pending writes, oldest first from `oldest`: a queue that retires from the front in O(1). */
-  private transactions: KeyTransaction[] = [];
+  /**
+   * Pending writes, oldest first from `oldest`: a queue that retires from the front in O(1).
+   * The most common write, one value frame of a key that held nothing, is queued as its frame
+   * alone, and made a `KeyTransaction` only when an undo needs one (see `transactionAt`).
+   */
+  private transactions: (KeyTransaction | Frame)[] = [];
   private oldest = 0;
   /**
    * For each key a pending write touched: those writes, oldest first (one, or a list). An undo
@@ -171,7 +175,8 @@ export class Keystore {
 
   /** The writes not yet committed or cancelled, oldest first. */
   get pendingTransactions(): readonly KeyTransaction[] {
-    return this.transactions.slice(this.oldest);
+    for (let i = this.oldest; i < this.transactions.length; i++) this.transactionAt(i);
+    return this.transactions.slice(this.oldest) as KeyTransaction[];
   }
 
   /**
@@ -242,6 +247,20 @@ export class Keystore {
    * Returns false, queuing nothing, when the frames changed nothing.
    */
   beginTransaction(frames: Iterable<Frame>): boolean {
+    if (Array.isArray(frames) && frames.length === 1 && this.touching === undefined) {
+      const frame = frames[0] as Frame;
+      if (!frame.deleted) {
+        const displaced = this.insert(frame);
+        if (displaced === undefined) this.transactions.push(frame);
+        else {
+          const transaction = new KeyTransaction();
+          transaction.added.push(frame.key);
+          transaction.touch(frame.key, displaced);
+          this.transactions.push(transaction);
+        }
+        return true;
+      }
+    }
     const transaction = new KeyTransaction();
     for (const frame of frames) {
       const key = frame.key;
@@ -299,7 +318,7 @@ export class Keystore {
     if (!this.touching) {
       this.touching = new Map();
       for (let i = this.oldest; i < this.transactions.length; i++) {
-        const transaction = this.transactions[i]!;
+        const transaction = this.transactionAt(i);
         for (const key of transaction.touchedKeys()) this.addTouch(key, transaction);
       }
     }
@@ -324,6 +343,29 @@ export class Keystore {
     }
   }
 
+  /**
+   * Undoes the newest pending write in memory, its frames having failed to encode before any
+   * append was queued. No later write touched its keys, so each goes back to what it held.
+   */
+  cancelNewestTransaction(): void {
+    if (this.transactions.length === this.oldest) throw new Error('No write is pending.');
+    const newest = this.transactionAt(this.transactions.length - 1);
+    this.transactions.pop();
+    if (this.oldest === this.transactions.length) {
+      this.transactions = [];
+      this.oldest = 0;
+      this.touching = undefined;
+    }
+    if (this.touching) for (const key of newest.touchedKeys()) this.removeNewestTouch(key, newest);
+    for (const [key, previous] of newest.displaced) {
+      this.store.insert(key, previous);
+      this.notifier.notify(previous);
+    }
+    for (const key of newest.absent) {
+      if (this.store.delete(key)) this.notifier.notify(Frame.deletion(key));
+    }
+  }
+
   /** Closes the change channel; the index itself stays readable. */
   close(): Promise<void> {
     return this.notifier.close();
@@ -331,8 +373,8 @@ export class Keystore {
 
   /** Takes the oldest pending write off the queue and out of the key index. */
   private oldestTransaction(): KeyTransaction {
-    const oldest = this.transactions[this.oldest];
-    if (!oldest) throw new Error('No write is pending.');
+    if (this.oldest === this.transactions.length) throw new Error('No write is pending.');
+    const oldest = this.transactionAt(this.oldest);
     this.transactions[this.oldest++] = undefined as never;
     if (this.oldest === this.transactions.length) {
       this.transactions = [];
@@ -344,6 +386,17 @@ export class Keystore {
     }
     if (this.touching) for (const key of oldest.touchedKeys()) this.removeTouch(key, oldest);
     return oldest;
+  }
+
+  /** The pending write at `index` of the queue, made a `KeyTransaction` if it was queued as its frame. */
+  private transactionAt(index: number): KeyTransaction {
+    const entry = this.transactions[index]!;
+    if (entry instanceof KeyTransaction) return entry;
+    const transaction = new KeyTransaction();
+    transaction.added.push(entry.key);
+    transaction.touch(entry.key, undefined);
+    this.transactions[index] = transaction;
+    return transaction;
   }
 
   /** The oldest pending write that touched `key`. */
@@ -358,6 +411,17 @@ export class Keystore {
     if (writes === undefined) touching.set(key, transaction);
     else if (Array.isArray(writes)) writes.push(transaction);
     else touching.set(key, [writes, transaction]);
+  }
+
+  /** Forgets that the newest write, `transaction`, touched `key`. */
+  private removeNewestTouch(key: Key, transaction: KeyTransaction): void {
+    const touching = this.touching!;
+    const writes = touching.get(key);
+    if (writes === transaction) touching.delete(key);
+    else if (Array.isArray(writes) && writes[writes.length - 1] === transaction) {
+      writes.pop();
+      if (writes.length === 1) touching.set(key, writes[0]!);
+    }
   }
 
   /** Forgets that the oldest write, `transaction`, touched `key`. */

@@ -10,8 +10,10 @@ export interface StorageBackend {
   /** Loads the box file into `keystore`, cutting off a damaged tail. */
   initialize(registry: AdapterLookup, keystore: Keystore): Promise<void>;
   /**
-   * Appends the frames after every earlier append, then sets each frame's `length` and
-   * `offset`. On failure nothing of the write stays in the file and no offset is set.
+   * Encodes the frames at once and appends them after every earlier append; sets each frame's
+   * `length` now and its `offset` once it is in the file. Appends queued together may share
+   * one promise. On failure nothing of the write stays in the file and no offset is set.
+   * @throws the encoding error at once, queuing nothing, when a frame cannot be encoded.
    */
   writeFrames(frames: readonly Frame[]): Promise<void>;
   /**

@@ -87,27 +87,30 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Appends the frames after every earlier append, then sets each frame's `length` and
-   * `offset`. Appends queued behind one another reach the file in one write; each still
-   * settles on its own, in request order. On failure nothing of the failed write stays in
-   * the file and no offset is set.
+   * Encodes the frames at once and queues their append after every earlier append. Appends
+   * queued behind one another join one group: one file write, one promise that settles for all
+   * of them, in request order. Sets each frame's `length` now and its `offset` once the bytes
+   * are in the file; on a failed file write nothing of the group stays in the file, no offset
+   * is set and the promise rejects.
+   * @throws the encoding error at once, queuing nothing, when a frame cannot be encoded.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     let group = this.joinable;
     if (group === undefined) {
-      const created = new AppendGroup();
+      const created = new AppendGroup(new BinaryWriterImpl(this.registry!, ENCODER_CAPACITY));
       group = this.joinable = created;
-      // _writeGroup settles every member itself and never rejects.
+      // _writeGroup settles the group itself and never rejects.
       void this.sync.syncWrite(() => this._writeGroup(created));
     }
-    return group.add(frames);
+    group.encode(frames);
+    return group.written;
   }
 
   private async _writeGroup(group: AppendGroup): Promise<void> {
     if (this.joinable === group) this.joinable = undefined;
     let start = this.writeOffset;
     try {
-      const bytes = this._encode(group);
+      const bytes = group.writer.toBytes();
       const { writeRaf } = await this._handles();
       // Reopening the handles may have found a compacted file of another length.
       start = this.writeOffset;
@@ -118,38 +121,16 @@ export class StorageBackendVm implements StorageBackend {
       if (bytes.length > 0) await writeRaf.write(bytes, start);
     } catch (error) {
       await this._cutBack(start);
-      group.settle(error);
+      group.settle(error ?? new Error(String(error)));
       return;
     }
     let offset = start;
-    for (let i = 0; i < group.batches.length; i++) {
-      if (group.errors[i] !== undefined) continue;
-      for (const frame of group.batches[i]!) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
+    for (const frame of group.frames) {
+      frame.offset = offset;
+      offset += frame.length!;
     }
     this.writeOffset = offset;
     group.settle(undefined);
-  }
-
-  /** Encodes every batch that can be encoded; a batch that cannot fails alone, before any byte is written. */
-  private _encode(group: AppendGroup): Uint8Array {
-    for (;;) {
-      // A failed encoding leaves the encoder's buffer undefined: start over without that batch.
-      const writer = new BinaryWriterImpl(this.registry!, ENCODER_CAPACITY);
-      let failed = false;
-      for (let i = 0; i < group.batches.length && !failed; i++) {
-        if (group.errors[i] !== undefined) continue;
-        try {
-          for (const frame of group.batches[i]!) frame.length = writer.writeFrame(frame);
-        } catch (error) {
-          group.errors[i] = error ?? new Error(String(error));
-          failed = true;
-        }
-      }
-      if (!failed) return writer.toBytes();
-    }
   }
 
   /**
@@ -304,29 +285,39 @@ function directoryOf(path: string): string {
   return slash <= 0 ? (slash === 0 ? '/' : '.') : path.slice(0, slash);
 }
 
-/** Appends queued behind one another, written with one file write. */
+/** Appends queued behind one another: their frames, encoded one after another, go out in one file write. */
 class AppendGroup {
-  readonly batches: (readonly Frame[])[] = [];
-  /** The encoding error of each batch that could not be encoded. */
-  readonly errors: unknown[] = [];
-  // The settle functions of each member's promise, kept as they come: no closure per member.
-  private readonly resolves: (() => void)[] = [];
-  private readonly rejects: ((error: unknown) => void)[] = [];
+  readonly frames: Frame[] = [];
+  /** Settles once for every append of the group. */
+  readonly written: Promise<void>;
+  private resolve!: () => void;
+  private reject!: (error: unknown) => void;
 
-  add(frames: readonly Frame[]): Promise<void> {
-    this.batches.push(frames);
-    return new Promise((resolve, reject) => {
-      this.resolves.push(resolve);
-      this.rejects.push(reject);
+  constructor(readonly writer: BinaryWriterImpl) {
+    this.written = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
     });
   }
 
-  /** Settles every member in request order: with its encoding error, else with `writeError`. */
-  settle(writeError: unknown): void {
-    for (let i = 0; i < this.resolves.length; i++) {
-      const error = this.errors[i] ?? writeError;
-      if (error === undefined) this.resolves[i]!();
-      else this.rejects[i]!(error);
+  /** Adds the frames' bytes; on an encoding error leaves the group as it was and throws. */
+  encode(frames: readonly Frame[]): void {
+    const writer = this.writer;
+    const start = writer.position;
+    let i = 0;
+    try {
+      for (; i < frames.length; i++) frames[i]!.length = writer.writeFrame(frames[i]!);
+    } catch (error) {
+      writer.rewind(start);
+      for (let j = 0; j < i; j++) frames[j]!.length = undefined;
+      throw error;
     }
+    for (const frame of frames) this.frames.push(frame);
+  }
+
+  /** Resolves the group, or rejects it with `writeError`. */
+  settle(writeError: unknown): void {
+    if (writeError === undefined) this.resolve();
+    else this.reject(writeError);
   }
 }
