@@ -1,4 +1,4 @@
-import { constants, write as fsWrite } from 'node:fs';
+import { constants, writeSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { FileHandle, FileSystem, OpenMode } from './file-system';
@@ -102,11 +102,16 @@ class NodeFileHandle implements FileHandle {
     return bytesRead;
   }
 
+  /**
+   * Writes synchronously behind the promise: a box's append is a few kilobytes into the OS
+   * cache, microseconds of work, where a round trip through the thread pool costs more than
+   * the write and caps an awaited write at the pool's pace.
+   */
   async write(data: Uint8Array, position: number): Promise<void> {
     if (this.closed) throw closedError('write');
     let done = 0;
     while (done < data.length) {
-      done += await writeAt(this.handle.fd, data, done, data.length - done, position + done);
+      done += writeSync(this.handle.fd, data, done, data.length - done, position + done);
     }
   }
 
@@ -141,26 +146,6 @@ class NodeFileHandle implements FileHandle {
     this.closed = true;
     await this.handle.close();
   }
-}
-
-/**
- * One `write(2)` at a position through the callback API: the same thread-pool call and the
- * same errors as a file handle's promise API, with less of its bookkeeping around it, which
- * an append awaited on its own feels.
- */
-function writeAt(
-  fd: number,
-  data: Uint8Array,
-  offset: number,
-  length: number,
-  position: number,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    fsWrite(fd, data, offset, length, position, (error, written) => {
-      if (error) reject(error);
-      else resolve(written);
-    });
-  });
 }
 
 /** The error of an operation on a handle that was closed, as the promise API gives it. */
