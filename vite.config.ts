@@ -42,6 +42,8 @@ export default defineConfig({
         // A new version takes over at once, and the first visit's page is served offline-ready.
         skipWaiting: true,
         clientsClaim: true,
+        // Our own handlers beside the generated worker: a tap on the end notice opens the app.
+        importScripts: ['notification-click.js'],
       },
     }),
   ],

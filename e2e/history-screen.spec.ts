@@ -224,7 +224,7 @@ for (const [direction, dx] of [
       options: {
         durationMs: 1000,
         position: 'bottom',
-        background: '#00000000',
+        background: '#f2f2f7',
         color: '#1c1c1e',
         fontSize: 10,
       },

@@ -49,6 +49,8 @@ function fakeWakeLockAndVisibility() {
 }
 
 export async function openFocusScreen(page: Page, { fakeWakeLock = true } = {}): Promise<void> {
+  // A phone whose user allowed notifications: the start tap then asks nothing.
+  await page.context().grantPermissions(['notifications']);
   await page.clock.install({ time: START_TIME });
   // Time moves only when a test moves it: frames and ticks come from the test alone.
   await page.clock.pauseAt(START_TIME.getTime() + 1000);

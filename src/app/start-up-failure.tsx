@@ -57,7 +57,11 @@ export function StartUpFailure({ error, onRetry }: { error: unknown; onRetry: ()
     <main className="start-up-failure" role="alert">
       <h1>{title}</h1>
       <p>{detail}</p>
-      <p className="start-up-failure__error">{String(error)}</p>
+      {/* The browser's own words help a report, not the reader: folded away until asked for. */}
+      <details className="start-up-failure__details">
+        <summary>Details</summary>
+        <p className="start-up-failure__error">{String(error)}</p>
+      </details>
       <button type="button" onClick={onRetry}>
         Try again
       </button>

@@ -1,9 +1,16 @@
 import { openBoxPersons } from '../records/boxes';
+import { openRunningSessions } from '../records/running-sessions';
 import { installTestHooks } from './test-hooks';
 
-/** Opens the box of focus-session records, then lets browser tests reach it when asked to. */
+/**
+ * Opens the box of focus-session records, then the box of the running session, which settles a
+ * session that an earlier page left running: recorded when its time is up, else taken up by the
+ * focus screen. Then lets browser tests reach the records when asked to.
+ */
 export async function openSessionRecords(): Promise<void> {
-  installTestHooks(await openBoxPersons());
+  const records = await openBoxPersons();
+  await openRunningSessions(records);
+  installTestHooks(records);
 }
 
 /** Asks the browser not to evict the records under storage pressure; its answer changes nothing here. */

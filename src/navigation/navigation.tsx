@@ -42,6 +42,12 @@ export function ScreenStack({ home }: { home: ReactNode }) {
   const nextId = useRef(1);
 
   useEffect(() => {
+    // A reload keeps the browser's entry of the screen that was on top, while the app starts
+    // again at home: that entry now stands for home, so the first back goes where it says.
+    if (depthOf(window.history.state) !== 0) {
+      const state = window.history.state as Record<string, unknown>;
+      window.history.replaceState({ ...state, [DEPTH_KEY]: 0 }, '');
+    }
     const onPopState = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
       if (depth >= stack.current.length) return;

@@ -86,6 +86,26 @@ export interface FileSaver {
   save(file: File): Promise<SaveOutcome>;
 }
 
+/** Whether the page is in front, and its title in the tab strip and the task switcher. */
+export interface PageState {
+  /** True while another app or tab is in front, or the screen is off. */
+  readonly hidden: boolean;
+  /** Calls `listener` whenever the page is hidden or shown; answers the function that stops it. */
+  onVisibilityChange(listener: () => void): () => void;
+  /** Shows `prefix` before the app's title ("12:30 · tree-tally"), or the title alone for null. */
+  setTitlePrefix(prefix: string | null): void;
+}
+
+/** System notifications, which reach the user while the page is hidden. */
+export interface SystemNotifications {
+  /** The user's answer so far ("default": not asked, or no answer), or "unsupported". */
+  permission(): NotificationPermission | 'unsupported';
+  /** Asks the user to allow notifications; call it inside a tap. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Shows one notification; one with the same `tag` replaces it. */
+  show(title: string, options: { body: string; tag: string }): Promise<void>;
+}
+
 export interface Platform {
   readonly clock: Clock;
   readonly wakeLock: WakeLock;
@@ -95,5 +115,7 @@ export interface Platform {
   readonly notice: Notice;
   /** Hands files the app made to the user: a share sheet or a download. */
   readonly files: FileSaver;
+  readonly page: PageState;
+  readonly notifications: SystemNotifications;
   createAudioPlayer(): AudioPlayer;
 }

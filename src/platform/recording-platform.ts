@@ -39,7 +39,7 @@ function recordAudioPlayer(player: AudioPlayer, log: CallLog): AudioPlayer {
 
 /** `platform`, with every call (not the clock's readings) written to `log` before it is made. */
 export function recordingPlatform(platform: Platform, log: CallLog): Platform {
-  const { wakeLock, systemUi, systemChannel, timers, notice, files } = platform;
+  const { wakeLock, systemUi, systemChannel, timers, notice, files, notifications } = platform;
   return {
     clock: platform.clock,
     wakeLock: {
@@ -70,6 +70,17 @@ export function recordingPlatform(platform: Platform, log: CallLog): Platform {
     },
     files: {
       save: (file) => log.record('files.save', [file.name], () => files.save(file)),
+    },
+    // Readings of the page's state are not calls, as the clock's are not.
+    page: platform.page,
+    notifications: {
+      permission: () => notifications.permission(),
+      requestPermission: () =>
+        log.record('notifications.requestPermission', [], () => notifications.requestPermission()),
+      show: (title, options) =>
+        log.record('notifications.show', [title, options], () =>
+          notifications.show(title, options),
+        ),
     },
     createAudioPlayer: () => recordAudioPlayer(platform.createAudioPlayer(), log),
   };

@@ -5,6 +5,8 @@ import { detachedSystemChannel } from './system-channel';
 import { sonnerNotice } from './sonner-notice';
 import { WebAudioPlayer } from './web-audio-player';
 import { WebFileSaver } from './web-file-saver';
+import { WebNotifications } from './web-notifications';
+import { WebPage } from './web-page';
 import { WebSystemUi } from './web-system-ui';
 import { WebWakeLock } from './web-wake-lock';
 
@@ -18,6 +20,11 @@ export function createWebPlatform(): Platform {
     timers: new RealTimeTimers(systemClock),
     notice: sonnerNotice,
     files: new WebFileSaver(navigator, document),
+    page: new WebPage(document),
+    notifications: new WebNotifications(
+      typeof Notification === 'function' ? Notification : undefined,
+      navigator.serviceWorker,
+    ),
     createAudioPlayer: () => new WebAudioPlayer(new Audio()),
   };
 }

@@ -23,8 +23,8 @@ describe('_saveRecord', () => {
     const now = new Date(2024, 5, 15, 12, 0, 0, 250);
     vi.useFakeTimers({ now, toFake: ['Date'] });
     try {
-      _saveRecord(1500, 1500);
-      _saveRecord(0, 1500); // a manual stop before the first tick, in the same millisecond
+      void _saveRecord(1500, 1500);
+      void _saveRecord(0, 1500); // a manual stop before the first tick, in the same millisecond
     } finally {
       vi.useRealTimers();
     }

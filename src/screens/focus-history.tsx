@@ -15,13 +15,13 @@ import './focus-history.css';
 const DELETED_NOTICE = 'Your history has been deleted';
 
 export interface FocusHistoryProps {
-  /** The records to list: the session box. */
+  /** The records to list, newest first. */
   persons: PersonList;
   /** Export and import of the records; without it the screen has no menu. */
   transfer?: HistoryTransfer;
 }
 
-/** The stored sessions, newest first or not: positions follow the box's key order. */
+/** The stored sessions, in the order of `persons`: newest first, as people read a history. */
 export function FocusHistory({ persons, transfer }: FocusHistoryProps) {
   // Redrawn by its own deletions and by the interface, never by the box: a record that a
   // session stores below this screen shows at the next redraw.
@@ -79,7 +79,8 @@ export function FocusHistory({ persons, transfer }: FocusHistoryProps) {
 const noticeOptions: NoticeOptions = {
   durationMs: 1000,
   position: 'bottom',
-  background: cssColor(0x00000000),
+  // The near-black text needs a light surface under it: on the black screen it could not be read.
+  background: cssColor(0xfff2f2f7),
   color: cssColor(0xff1c1c1e),
   fontSize: 10,
 };

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../navigation/navigation';
 import { sessionTransfer } from '../records/history-transfer';
+import { runningSessions } from '../records/running-sessions';
 import { sessionRecords } from '../records/save-record';
 import { usePlatform } from '../platform/platform-context';
 import { GrowingTreeWidget } from '../widgets/growing-tree';
@@ -13,6 +14,10 @@ import { FocusSession } from './focus/focus-session';
 import { _getFormattedTime } from './focus/formatted-time';
 import './focus-screen.css';
 
+/** Said while the browser asks to allow notifications. */
+export const NOTIFICATIONS_WHY =
+  'Allow notifications so tree-tally can tell you when your time is up while you are away.';
+
 const ICON_DIM = 'rgba(255, 255, 255, 0.3)';
 const ICON_FAINT = 'rgba(255, 255, 255, 0.2)';
 
@@ -22,11 +27,15 @@ export function FocusScreen() {
   const { push } = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [session] = useState(
-    () => new FocusSession(platform, platform.createAudioPlayer(), () => redraw()),
+    () =>
+      new FocusSession(platform, platform.createAudioPlayer(), () => redraw(), runningSessions()),
   );
-  useEffect(() => () => session.dispose(), [session]);
+  useEffect(() => {
+    session.attach();
+    return () => session.dispose();
+  }, [session]);
 
-  const { minutes, remainingSeconds, isRunning } = session.state;
+  const { minutes, remainingSeconds, isRunning, askingForNotifications } = session.state;
   const time = _getFormattedTime(remainingSeconds);
   return (
     <div className="focus-screen">
@@ -68,7 +77,11 @@ export function FocusScreen() {
         </div>
         {isRunning && (
           <div className="focus-screen__tree">
-            <GrowingTreeWidget key={session.state.session} sessionSeconds={remainingSeconds} />
+            <GrowingTreeWidget
+              key={session.state.session}
+              sessionSeconds={session.plannedSeconds}
+              elapsedMs={() => session.elapsedMs()}
+            />
           </div>
         )}
         <div className="focus-screen__gap-120" />
@@ -85,6 +98,9 @@ export function FocusScreen() {
         >
           {isRunning ? <TimerOffIcon size={50} /> : <TimerIcon size={50} />}
         </IconButton>
+        <p className="focus-screen__why" role="status">
+          {askingForNotifications ? NOTIFICATIONS_WHY : ''}
+        </p>
       </main>
     </div>
   );

@@ -62,6 +62,22 @@ describe('runGrowth', () => {
     expect(pending.size).toBe(0);
   });
 
+  it('grows by the time it is given, from the first frame on', () => {
+    const { frames, tick } = manualFrames();
+    const seen: number[] = [];
+    let elapsed = 500;
+    runGrowth(
+      1000,
+      (p) => seen.push(p),
+      frames,
+      () => elapsed,
+    );
+    tick(0);
+    elapsed = 1000;
+    tick(16);
+    expect(seen).toEqual([easeOut(0.5) * 100, 100]);
+  });
+
   it('releases its frame when stopped', () => {
     const { frames, tick, pending } = manualFrames();
     const seen: number[] = [];

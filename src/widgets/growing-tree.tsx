@@ -26,19 +26,21 @@ const browserFrames: FrameScheduler = {
 
 /**
  * Runs a growth from 0 to 100 over `durationMs`, calling `onStep` once per frame with the current
- * growth. Time starts at the first frame. The loop ends by itself once the growth is complete, or
- * when stopped.
+ * growth. Time is `elapsedMs()` when given (a session's own wall time, which goes on while no frame
+ * is drawn), else it starts at the first frame. The loop ends by itself once the growth is
+ * complete, or when stopped.
  */
 export function runGrowth(
   durationMs: number,
   onStep: (percentage: number) => void,
   frames: FrameScheduler = browserFrames,
+  elapsedMs?: () => number,
 ): () => void {
   let start: number | undefined;
   let handle: number | undefined;
   const step = (now: number) => {
     start ??= now;
-    const percentage = growthAt(now - start, durationMs);
+    const percentage = growthAt(elapsedMs ? elapsedMs() : now - start, durationMs);
     onStep(percentage);
     handle = percentage < 100 ? frames.request(step) : undefined;
   };
@@ -52,24 +54,35 @@ export function runGrowth(
 export interface GrowingTreeWidgetProps {
   /** Planned length in seconds; only the first value counts, later ones never retime the growth. */
   sessionSeconds: number;
+  /**
+   * How far into the session it is, read at every frame: a session taken up after a reload grows
+   * its tree from where its time stands. Only the first function given counts.
+   */
+  elapsedMs?: () => number;
 }
 
 /**
  * A tree growing over `sessionSeconds`, drawn upward from the bottom centre of its parent, which
  * it fills in height at zero width. Frames draw straight to the canvas without re-rendering.
  */
-export function GrowingTreeWidget({ sessionSeconds }: GrowingTreeWidgetProps) {
+export function GrowingTreeWidget({ sessionSeconds, elapsedMs }: GrowingTreeWidgetProps) {
   const [durationMs] = useState(() => sessionSeconds * 1000);
+  const [elapsed] = useState(() => elapsedMs);
   const surface = useRef<TreeSurface | null>(null);
   const percentage = useRef(0);
 
   useEffect(
     () =>
-      runGrowth(durationMs, (value) => {
-        percentage.current = value;
-        surface.current?.draw(new TreePainter(value));
-      }),
-    [durationMs],
+      runGrowth(
+        durationMs,
+        (value) => {
+          percentage.current = value;
+          surface.current?.draw(new TreePainter(value));
+        },
+        browserFrames,
+        elapsed,
+      ),
+    [durationMs, elapsed],
   );
 
   return (

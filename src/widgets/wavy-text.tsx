@@ -11,7 +11,7 @@ export interface WavyTextProps {
 
 /**
  * A line of text that a wave runs through again and again: a sweep lifts the characters in turn,
- * then the text stands still for a second. Frames move the characters directly, never through a
+ * then the text stands still for a second. Under a reduced-motion setting it stands still. Frames move the characters directly, never through a
  * React render.
  */
 export function WavyText({ text, style, role, 'aria-label': ariaLabel }: WavyTextProps) {
@@ -33,6 +33,8 @@ export function WavyText({ text, style, role, 'aria-label': ariaLabel }: WavyTex
     });
     observer.observe(element);
 
+    // A user who asked for less motion gets the text drawn still; asked while it runs, at once.
+    const stillMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)');
     let sweepStart: number | undefined;
     let sweepCount = 0;
     let frame = 0;
@@ -42,7 +44,7 @@ export function WavyText({ text, style, role, 'aria-label': ariaLabel }: WavyTex
         sweepCount = count.current;
       }
       const p = wavePosition(now - sweepStart, sweepCount);
-      const lifts = p === null ? [] : waveLifts(p, sweepCount, lineHeight);
+      const lifts = p === null || stillMotion?.matches ? [] : waveLifts(p, sweepCount, lineHeight);
       const spans = characters.current;
       for (let i = 0; i < spans.length; i++) {
         const lift = lifts[i] ?? 0;

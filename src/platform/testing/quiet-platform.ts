@@ -12,6 +12,12 @@ export function quietPlatform(overrides: Partial<Platform> = {}): Platform {
     timers: { periodic: () => ({ cancel() {} }) },
     notice: { show() {} },
     files: { save: () => Promise.resolve('downloaded' as const) },
+    page: { hidden: false, onVisibilityChange: () => () => {}, setTitlePrefix() {} },
+    notifications: {
+      permission: () => 'denied',
+      requestPermission: () => Promise.resolve('denied'),
+      show: quiet,
+    },
     createAudioPlayer: () => ({ unlock: quiet, setSource: quiet, play: quiet }),
     ...overrides,
   };

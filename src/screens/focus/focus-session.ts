@@ -1,9 +1,22 @@
 import reminderUrl from '../../../assets/Reminder.mp3?url';
-import { _saveRecord } from '../../records/save-record';
 import type { AudioPlayer, PeriodicTimer, Platform } from '../../platform/platform';
+import type { Key } from '../../store';
+import type { SessionRecords } from '../../records/running-sessions';
+import {
+  focusedSeconds,
+  naturalEndMs,
+  readClock,
+  sessionReading,
+  startClock,
+  type SessionClock,
+} from '../../records/session-clock';
+import { _getFormattedTime } from './formatted-time';
 
 /** The reminder sound, as packaged with the app. */
 export const REMINDER_URL = reminderUrl;
+
+/** The title of the notification at an end that the page did not see. */
+export const END_NOTIFICATION_TITLE = 'Focus time is up';
 
 interface SessionState {
   minutes: number;
@@ -11,26 +24,74 @@ interface SessionState {
   isRunning: boolean;
   /** Counts sessions, so each one mounts a tree of its own. */
   session: number;
+  /** While the browser asks the user to allow notifications, the screen says why. */
+  askingForNotifications: boolean;
+}
+
+/** The running session: the key its record takes, and its wall-clock time. */
+interface Running {
+  readonly key: Key;
+  clock: SessionClock;
 }
 
 /**
  * The screen's state and operations. State lives here rather than in React state because timer
  * ticks arrive in bursts (a throttled page catches up several at once), and each must see the
  * previous one's result; `redraw` then shows the outcome.
+ *
+ * Time comes from the wall clock, not from counting ticks: every tick, and the page coming back
+ * to the front, reads how much of the session has passed. A session is kept in `records` while it
+ * runs, so that a page that reloads or was discarded goes on with it.
  */
 export class FocusSession {
-  readonly state: SessionState = { minutes: 0, remainingSeconds: 0, isRunning: false, session: 0 };
+  static readonly typeName = 'FocusSession';
+
+  readonly state: SessionState = {
+    minutes: 0,
+    remainingSeconds: 0,
+    isRunning: false,
+    session: 0,
+    askingForNotifications: false,
+  };
   private _timer: PeriodicTimer | null = null;
+  private running: Running | null = null;
+  private unlistenVisibility: (() => void) | null = null;
 
   constructor(
     private readonly platform: Platform,
     private readonly _audioPlayer: AudioPlayer,
     private readonly redraw: () => void,
-    private readonly save: (focusedSeconds: number, plannedSeconds: number) => void = _saveRecord,
-  ) {}
+    private readonly records: SessionRecords,
+  ) {
+    const resumed = records.resumed();
+    if (!resumed) return;
+    // A session that start-up found running: shown running from the first frame.
+    this.running = { key: resumed.key, clock: resumed.clock };
+    this.state.minutes = Math.floor(resumed.clock.plannedSeconds / 60);
+    this.state.isRunning = true;
+    this.state.session += 1;
+    const reading = sessionReading(resumed.clock);
+    this.state.remainingSeconds = reading.ended ? 0 : reading.remainingSeconds;
+  }
 
   get plannedSeconds(): number {
     return this.state.minutes * 60;
+  }
+
+  /** Wall time into the running session, for the tree's growth; 0 when none runs. */
+  elapsedMs(): number {
+    const running = this.running;
+    if (!running) return 0;
+    return readClock(running.clock, this.platform.clock.now().getTime()).elapsedMs;
+  }
+
+  /**
+   * The screen is shown: a session found running at start-up takes up its platform calls and its
+   * timer (all but the sound's unlocking, which needs a tap), and the page's visibility is watched.
+   */
+  attach(): void {
+    this.unlistenVisibility ??= this.platform.page.onVisibilityChange(() => this.onVisibility());
+    if (this.running && !this._timer) this._takeUp();
   }
 
   decrement(): void {
@@ -48,20 +109,27 @@ export class FocusSession {
   /** The start/stop button; to be called inside the tap, so the player may sound later. */
   press(): void {
     if (this.state.isRunning) {
-      this.manualStop();
+      // A tap that comes after the time was up (the page was not given the thread) ends the
+      // session as run to its end, not as stopped.
+      if (this._read()?.ended) this._naturalEnd();
+      else this.manualStop();
       return;
     }
     if (this.state.minutes < 1) return;
     // Browsers allow sound only from a player that a tap started once.
     void this._audioPlayer.unlock();
     this._startTimer();
+    this._askForNotifications();
   }
 
   _startTimer(): void {
     const { platform, state } = this;
+    const nowMs = platform.clock.now().getTime();
+    const planned = this.plannedSeconds;
+    this.running = { key: this.records.start(planned, nowMs), clock: startClock(planned, nowMs) };
     void platform.wakeLock.enable();
     state.isRunning = true;
-    state.remainingSeconds = this.plannedSeconds;
+    state.remainingSeconds = planned;
     state.session += 1;
     this.redraw();
     void platform.systemUi.setImmersive();
@@ -70,16 +138,51 @@ export class FocusSession {
     this._timer = platform.timers.periodic(1000, () => this.tick());
   }
 
+  /** `_startTimer`'s platform calls and timer, for a session that started on an earlier page. */
+  private _takeUp(): void {
+    const { platform } = this;
+    void platform.wakeLock.enable();
+    void platform.systemUi.setImmersive();
+    void platform.systemChannel.invokeMethod('volumeMute');
+    void platform.systemUi.setManualBars([]);
+    this._timer = platform.timers.periodic(1000, () => this.tick());
+    // Its time may have run out in the moment between start-up and now.
+    this.tick();
+  }
+
   tick(): void {
-    const { state } = this;
-    if (!state.isRunning) return;
-    if (state.remainingSeconds > 0) {
-      state.remainingSeconds -= 1;
+    if (!this.state.isRunning) return;
+    const reading = this._read();
+    if (!reading) return;
+    if (!reading.ended) {
+      this.state.remainingSeconds = reading.remainingSeconds;
+      if (this.platform.page.hidden) {
+        this.platform.page.setTitlePrefix(_getFormattedTime(reading.remainingSeconds));
+      }
       this.redraw();
       return;
     }
+    this._naturalEnd();
+  }
+
+  /** Reads the wall clock into the running session; keeps a start that a clock set back moved. */
+  private _read() {
+    const running = this.running;
+    if (!running) return null;
+    const before = running.clock.startedAtMs;
+    running.clock = readClock(running.clock, this.platform.clock.now().getTime());
+    if (running.clock.startedAtMs !== before) {
+      this.records.moveStart(running.key, running.clock.plannedSeconds, running.clock.startedAtMs);
+    }
+    return sessionReading(running.clock);
+  }
+
+  private _naturalEnd(): void {
+    const running = this.running!;
+    const planned = running.clock.plannedSeconds;
     this._stopTimer();
-    this.save(this.plannedSeconds, this.plannedSeconds);
+    this._end(running, { focusedSeconds: planned, endedAtMs: naturalEndMs(running.clock) });
+    this._notifyIfHidden(planned);
   }
 
   _stopTimer(): void {
@@ -96,9 +199,18 @@ export class FocusSession {
   }
 
   manualStop(): void {
+    const running = this.running!;
+    const nowMs = this.platform.clock.now().getTime();
     this._stopTimer();
-    const planned = this.plannedSeconds;
-    this.save(planned - this.state.remainingSeconds, planned);
+    this._end(running, { focusedSeconds: focusedSeconds(running.clock), endedAtMs: nowMs });
+  }
+
+  /** Stores the ended session's record; the screen shows the app's own title again. */
+  private _end(running: Running, ending: { focusedSeconds: number; endedAtMs: number }): void {
+    this.running = null;
+    const { key, clock } = running;
+    this.records.end(key, clock.plannedSeconds, clock.startedAtMs, ending);
+    this.platform.page.setTitlePrefix(null);
   }
 
   async _playRingtone(): Promise<void> {
@@ -106,9 +218,40 @@ export class FocusSession {
     await this._audioPlayer.play();
   }
 
-  /** The screen went away: only the timer stops; everything else stays as it is. */
+  private onVisibility(): void {
+    if (!this.platform.page.hidden) this.platform.page.setTitlePrefix(null);
+    // Time the hidden page was not given is read at once, not at the next tick.
+    this.tick();
+  }
+
+  /** Once, at the first start: the browser's question, with a line on screen saying why. */
+  private _askForNotifications(): void {
+    const { notifications } = this.platform;
+    if (notifications.permission() !== 'default' || this.records.askedForNotifications()) return;
+    this.records.rememberAskedForNotifications();
+    this.state.askingForNotifications = true;
+    this.redraw();
+    const answered = () => {
+      this.state.askingForNotifications = false;
+      this.redraw();
+    };
+    notifications.requestPermission().then(answered, answered);
+  }
+
+  /** A session that ends while the page is hidden tells the user through the system. */
+  private _notifyIfHidden(focused: number): void {
+    const { page, notifications } = this.platform;
+    if (!page.hidden || notifications.permission() !== 'granted') return;
+    const minutes = Math.round(focused / 60);
+    const body = `You focused for ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+    void notifications.show(END_NOTIFICATION_TITLE, { body, tag: 'session-end' });
+  }
+
+  /** The screen went away: the timer stops and the page is no longer watched; nothing else. */
   dispose(): void {
     this._timer?.cancel();
     this._timer = null;
+    this.unlistenVisibility?.();
+    this.unlistenVisibility = null;
   }
 }

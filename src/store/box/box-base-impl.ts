@@ -3,7 +3,7 @@ import { BOX_CLOSED, VeskError } from '../errors';
 import type { TypeRegistry } from '../registry/type-registry';
 import type { ValueType } from '../registry/value-type';
 import type { BoxBase } from './box';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier, type BoxListener } from './change-notifier';
 import { defaultCompactionStrategy, type CompactionStrategy } from './compaction-strategy';
 import { Keystore } from './keystore';
 import type { StorageBackend } from './storage-backend';
@@ -56,6 +56,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   keyAt(index: number): Key {
     this.checkOpen();
     return this.keystore.keyAt(index);
+  }
+
+  watch(listener: BoxListener): () => void {
+    this.checkOpen();
+    return this.keystore.notifier.subscribe(listener);
   }
 
   /** Loads the box file into the keystore; called once by the engine. */

@@ -1,4 +1,5 @@
 import type { Key } from '../binary/frame';
+import type { BoxListener } from './change-notifier';
 
 /**
  * An open box: named records of one value type, kept in one file. Reads come from memory
@@ -30,6 +31,12 @@ export interface BoxBase<E> {
    * @throws RangeError at once for an index outside 0 to `length` - 1.
    */
   deleteAt(index: number): Promise<void>;
+  /**
+   * Calls `listener` with every later change of a key: each write's changes once applied in
+   * memory, and their undoing when its append fails. Events come in a later microtask, never in
+   * the middle of a write. Answers the function that stops the calls.
+   */
+  watch(listener: BoxListener): () => void;
   /** Rewrites the box file without its stale frames. */
   compact(): Promise<void>;
   /** Closes the box after every pending write; a second call does nothing. */

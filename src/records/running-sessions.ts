@@ -1,0 +1,125 @@
+import { Vesk, type Box, type Key } from '../store';
+import type { Person } from './person';
+import { newRecordKey } from './record-key';
+import { RunningSession } from './running-session';
+import { RunningSessionAdapter } from './running-session.g';
+import type { SessionClock } from './session-clock';
+import { planRecovery } from './session-recovery';
+import { _saveRecord } from './save-record';
+
+/** The box that keeps the running session (and the app's few remembered answers). */
+export const RUNNING_BOX = 'RunningBox';
+
+/** Set once notifications were asked for: the user is never asked twice. */
+const ASKED_FOR_NOTIFICATIONS = 'askedForNotifications';
+
+/** A session start-up found running, to go on with. */
+export interface ResumedSession {
+  readonly key: Key;
+  readonly clock: SessionClock;
+}
+
+/**
+ * What the focus screen keeps of its sessions. Every write starts without waiting, as the
+ * screen's platform calls do; a failed write surfaces only as an unobserved rejection.
+ */
+export interface SessionRecords {
+  /** Keeps a session that starts at `startedAtMs`; answers the key its record will take. */
+  start(plannedSeconds: number, startedAtMs: number): Key;
+  /** Keeps the new start of a session whose start moved (the wall clock was set back). */
+  moveStart(key: Key, plannedSeconds: number, startedAtMs: number): void;
+  /**
+   * Stores the record of an ended session, and forgets the running session once the record is
+   * in the record file. The record is in the record box at once.
+   */
+  end(key: Key, plannedSeconds: number, startedAtMs: number, ending: Ending): void;
+  /**
+   * The session that start-up found running, until a session starts or ends: a screen made twice
+   * (as React's strict mode does) finds the same one.
+   */
+  resumed(): ResumedSession | null;
+  /** Whether the user was ever asked to allow notifications. */
+  askedForNotifications(): boolean;
+  rememberAskedForNotifications(): void;
+}
+
+export interface Ending {
+  readonly focusedSeconds: number;
+  readonly endedAtMs: number;
+}
+
+/**
+ * Opens the box of running sessions and settles what start-up finds in it, before any screen
+ * exists: a session whose time ran out while no page counted it is recorded, and one still
+ * running is kept for the focus screen to go on with. Registers the running-session adapter
+ * (type id 2) before the box is read.
+ */
+export async function openRunningSessions(
+  records: Box<Person>,
+  nowMs: number = Date.now(),
+): Promise<SessionRecords> {
+  if (opened) throw new Error('The running-session box is opened once, at start-up.');
+  opened = await _openRunningSessions(records, nowMs);
+  return opened;
+}
+
+let opened: SessionRecords | undefined;
+
+/**
+ * What the focus screen keeps of its sessions; set once at start-up.
+ * @throws Error when read before start-up has opened the running-session box.
+ */
+export function runningSessions(): SessionRecords {
+  if (!opened) throw new Error('The running-session box is read before start-up has opened it.');
+  return opened;
+}
+
+async function _openRunningSessions(records: Box<Person>, nowMs: number): Promise<SessionRecords> {
+  Vesk.registerAdapter(new RunningSessionAdapter(2), RunningSession);
+  const running = await Vesk.openBox(RUNNING_BOX);
+  const entries: [Key, RunningSession][] = [];
+  for (let i = 0; i < running.length; i++) {
+    const value = running.getAt(i);
+    if (value instanceof RunningSession) entries.push([running.keyAt(i), value]);
+  }
+  const plan = planRecovery(entries, (key) => records.containsKey(key), nowMs);
+  // The entries go only once their records are in the file: if the page dies first, the next
+  // start finds them again and stores the same records under the same keys.
+  const stored = plan.records.length > 0 ? records.putAll(plan.records) : Promise.resolve();
+  if (plan.finished.length > 0) void stored.then(() => running.deleteAll(plan.finished));
+  const found = entries.find(([key]) => key === plan.resume?.key)?.[1];
+  let resumed = plan.resume;
+  if (resumed && found && found.startedAt.getTime() !== resumed.clock.startedAtMs) {
+    void running.put(
+      resumed.key,
+      new RunningSession(found.plannedSeconds, new Date(resumed.clock.startedAtMs)),
+    );
+  }
+  return {
+    start(plannedSeconds, startedAtMs) {
+      resumed = null;
+      const key = newRecordKey();
+      void running.put(key, new RunningSession(plannedSeconds, new Date(startedAtMs)));
+      return key;
+    },
+    moveStart(key, plannedSeconds, startedAtMs) {
+      void running.put(key, new RunningSession(plannedSeconds, new Date(startedAtMs)));
+    },
+    end(key, plannedSeconds, startedAtMs, { focusedSeconds, endedAtMs }) {
+      resumed = null;
+      const endedAt = new Date(endedAtMs);
+      // Marked as ended first: a page that goes away before the record is in its file leaves
+      // the record to store, never a session to resume.
+      const ending = { focusedSeconds, endedAt };
+      void running.put(key, new RunningSession(plannedSeconds, new Date(startedAtMs), ending));
+      void _saveRecord(focusedSeconds, plannedSeconds, key, endedAt).then(() =>
+        running.delete(key),
+      );
+    },
+    resumed: () => resumed,
+    askedForNotifications: () => running.get(ASKED_FOR_NOTIFICATIONS) === true,
+    rememberAskedForNotifications() {
+      void running.put(ASKED_FOR_NOTIFICATIONS, true);
+    },
+  };
+}
