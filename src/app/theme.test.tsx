@@ -23,6 +23,13 @@ vi.mock('@material/material-color-utilities', async (importOriginal) => {
   return { ...original, SchemeTonalSpot: CountedSchemeTonalSpot };
 });
 
+// The root is drawn here without the store: its focus screen keeps its sessions in memory.
+vi.mock('../records/running-sessions', async () => {
+  const { MemorySessionRecords } = await import('../records/testing/memory-session-records');
+  const records = new MemorySessionRecords();
+  return { runningSessions: () => records };
+});
+
 const { SEED_COLOR, THEME_PROPERTIES } = await import('./theme');
 const { MyApp } = await import('./my-app');
 const schemesAtLoad = schemesMade.count;
