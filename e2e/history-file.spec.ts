@@ -1,6 +1,7 @@
 // Export and import of the history in the running app, on a phone: the JSON and CSV a download
 // hands over, the share sheet where the browser has one, a round trip through a cleared site,
-// imports that skip what is there, bad files that change nothing, and the menu by keyboard.
+// imports that skip what is there, a tab killed mid-import, bad files that change nothing, and the
+// menu by keyboard.
 //
 // Headless Chromium on Linux has no Web Share API, and `withoutWebShare` makes sure of that, so
 // exports come as downloads that the test reads from disk; the share path is driven through a
@@ -230,6 +231,77 @@ test('a round trip of 1,000 records through a cleared site, then the same file a
   await expectNotice(page, 'Added 0 records, skipped 1000 already in your history.');
   expect(await storedRecords(page)).toEqual(before);
   expect((await opfsFileBytes(page, BOX_FILE)).equals(file)).toBe(true);
+});
+
+/** An export of `n` records with keys from `first` on, written here as the app writes them. */
+function exportOf(n: number, first: number): string {
+  const records = Array.from({ length: n }, (_, i) => ({
+    key: key(first + i),
+    plannedSeconds: 1500,
+    focusedSeconds: i % 1501,
+    recordedAt: new Date(Date.parse('2024-01-01T00:00:00.000Z') + i * 60_001).toISOString(),
+  }));
+  return JSON.stringify({ format: 'tree-tally-history', version: 1, records });
+}
+
+/** Kills the page's renderer, as an out-of-memory kill or a tab crash would. */
+async function crash(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // Never answered: the page is gone first.
+  void cdp.send('Page.crash').catch(() => {});
+  await page.waitForEvent('crash');
+  await page.close();
+}
+
+test('a tab that dies during an import keeps none of it or all, and the same file completes it', async ({
+  context,
+}) => {
+  test.slow();
+  // Large enough that reading, checking and writing it take a while; the delays run from before
+  // the file is read to after it is written (about half a second in, on an idle machine).
+  const size = 20_000;
+  let stored = 0;
+  for (const [round, delayMs] of [0, 350, 450, 550, 650, 2000].entries()) {
+    const file = exportOf(size, size * round);
+    const page = await context.newPage();
+    await openApp(page);
+    await openHistory(page);
+    await menu(page).button.tap();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      menu(page).import.tap(),
+    ]);
+    const picked = chooser
+      .setFiles({
+        name: 'tree-tally-history.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(file),
+      })
+      .catch(() => {}); // the page may die before it answers
+    await page.waitForTimeout(delayMs);
+    await crash(page);
+    await picked;
+
+    const next = await context.newPage();
+    await next.addInitScript(withoutWebShare);
+    // The dead tab's lock goes shortly after it; until then the app says another tab holds it.
+    await expect(async () => {
+      await next.goto('/?test-hooks');
+      await expect(next.getByRole('button', { name: 'Start' })).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 30_000 });
+    const kept = (await storedRecords(next)).length - stored;
+    expect([0, size], `records kept after a crash ${delayMs} ms into the import`).toContain(kept);
+
+    await openHistory(next);
+    await importFile(next, 'tree-tally-history.json', file);
+    await expectNotice(
+      next,
+      `Added ${size - kept} records, skipped ${kept} already in your history.`,
+    );
+    stored += size;
+    expect(await storedRecords(next)).toHaveLength(stored);
+    await next.close();
+  }
 });
 
 test.describe('a bad file is refused with its message, and the box file stays as it was', () => {
