@@ -370,7 +370,7 @@ test.describe('a bad file is refused with its message, and the box file stays as
       'an oversized file',
       () =>
         Buffer.concat([Buffer.from(good), Buffer.alloc(MAX_IMPORT_BYTES + 1 - good.length, ' ')]),
-      'The file is 20 MB; files over 20 MB are not imported.',
+      'The file is 20.1 MB; files over 20 MB are not imported.',
     ],
   ];
 

@@ -206,8 +206,8 @@ describe('fileSizeProblem', () => {
   it.each([
     [0, undefined],
     [MAX_IMPORT_BYTES, undefined],
-    [MAX_IMPORT_BYTES + 1, 'The file is 20 MB; files over 20 MB are not imported.'],
-    [25.37 * 1024 * 1024, 'The file is 25.3 MB; files over 20 MB are not imported.'],
+    [MAX_IMPORT_BYTES + 1, 'The file is 20.1 MB; files over 20 MB are not imported.'],
+    [25.37 * 1024 * 1024, 'The file is 25.4 MB; files over 20 MB are not imported.'],
   ])('for %d bytes is %j', (size, message) => {
     expect(fileSizeProblem(size)).toBe(message);
   });

@@ -25,8 +25,9 @@ const SAMPLE_DATE_TIME = '2026-12-21T09:15:02.123+01:00';
 /** The message for a file of `size` bytes, or undefined when it is small enough to read. */
 export function fileSizeProblem(size: number): string | undefined {
   if (size <= MAX_IMPORT_BYTES) return undefined;
-  const mb = (bytes: number) => `${Math.floor((bytes / 1024 / 1024) * 10) / 10} MB`;
-  return `The file is ${mb(size)}; files over ${mb(MAX_IMPORT_BYTES)} are not imported.`;
+  // Rounded up, so that a file just over the limit does not read as at it.
+  const mb = Math.ceil((size / 1024 / 1024) * 10) / 10;
+  return `The file is ${mb} MB; files over ${MAX_IMPORT_BYTES / 1024 / 1024} MB are not imported.`;
 }
 
 class Refusal {
