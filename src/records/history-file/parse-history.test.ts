@@ -101,7 +101,7 @@ describe('parseHistory', () => {
     [
       'no version',
       file([], { version: undefined }),
-      'The export is of version undefined; this app reads version 1.',
+      'The export has no "version"; this app reads version 1.',
     ],
     ['no records', file(undefined), 'The export has no list of "records".'],
     ['records that are no list', file({ a: good }), 'The export has no list of "records".'],

@@ -65,6 +65,9 @@ function readDocument(text: string): ImportedRecord[] {
       `The file is not a tree-tally history export: its "format" is ${shown(document.format)}.`,
     );
   }
+  if (!('version' in document)) {
+    throw new Refusal(`The export has no "version"; this app reads version ${HISTORY_VERSION}.`);
+  }
   if (document.version !== HISTORY_VERSION) {
     throw new Refusal(
       `The export is of version ${shown(document.version)}; this app reads version ${HISTORY_VERSION}.`,
