@@ -15,7 +15,11 @@ describe('describeStartUpFailure', () => {
     ['no private file system', browserError('NotSupportedError'), NO_STORAGE],
     ['storage refused to the page', browserError('SecurityError'), NO_STORAGE],
     ['a full quota', browserError('QuotaExceededError'), NO_ROOM],
-    ['a frame the store cannot decode', new VeskError('Unsupported key type.'), UNREADABLE],
+    [
+      'a frame the store cannot decode',
+      new VeskError('Unsupported key type.', 'VESK_FORMAT'),
+      UNREADABLE,
+    ],
     ['a record missing a field', new TypeError('Person field 3 is missing'), UNREADABLE],
     ['a record cut short', new RangeError('Not enough bytes available.'), UNREADABLE],
     ['anything else', new Error('The file worker failed.'), 'tree-tally could not start'],

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../store/fs/testing/memory-file-system';
+import type { Box } from '../store';
+import { VeskImpl } from '../store/vesk-impl';
 import { BinaryReaderImpl } from '../store/binary/binary-reader';
 import { BinaryWriterImpl } from '../store/binary/binary-writer';
-import { NOT_ENOUGH_BYTES } from '../store/errors';
+import { storeError, VESK_ERRORS } from '../store/errors';
 import { TypeRegistryImpl } from '../store/registry/type-registry';
 import { Person } from './person';
 import { PersonAdapter } from './person.g';
@@ -122,11 +126,110 @@ describe('PersonAdapter', () => {
     (_, fields, message) => {
       expect(() => decode(stored(fields))).toThrow(TypeError);
       expect(() => decode(stored(fields))).toThrow(message);
+      expect(() => decode(stored(fields))).toThrow(
+        expect.objectContaining({ code: 'VESK_FORMAT' }),
+      );
     },
   );
 
   it('runs out of bytes with the decoder range error when a record is cut short', () => {
     const bytes = encode(new Person('60', '60', at));
-    expect(() => decode(bytes.subarray(0, 20))).toThrow(new RangeError(NOT_ENOUGH_BYTES));
+    expect(() => decode(bytes.subarray(0, 20))).toThrow(storeError(VESK_ERRORS.notEnoughBytes));
+  });
+});
+
+/** A `Person` whose fields hold whatever was given, as a caller without types could make one. */
+const personOf = (fields: [unknown, unknown, unknown]) =>
+  new Person(...(fields as [string, string, Date]));
+
+describe('writing a Person that could not be read back', () => {
+  const cases: [string, [unknown, unknown, unknown], string][] = [
+    [
+      'numbers where the fields hold text',
+      [5, 6, at],
+      'field 0 (focusedSeconds): it holds a number',
+    ],
+    [
+      'text missing from field 1',
+      ['60', undefined, at],
+      'field 1 (focusTimeSeconds): it holds nothing',
+    ],
+    ['a null date-time', ['60', '60', null], 'field 3 (recordedAt): it holds null'],
+    [
+      'a date-time given as text',
+      ['60', '60', '2024-05-17'],
+      'field 3 (recordedAt): it holds a string',
+    ],
+    [
+      'an invalid Date',
+      ['60', '60', new Date(NaN)],
+      'field 3 (recordedAt): it holds an invalid Date',
+    ],
+  ];
+
+  it.each(cases)('refuses %s with a VeskError naming the field', (_, fields, message) => {
+    const writer = new BinaryWriterImpl(registry());
+    expect(() => writer.write(personOf(fields))).toThrow(
+      expect.objectContaining({
+        name: 'VeskError',
+        code: 'VESK_BAD_VALUE',
+        message: expect.stringContaining(message),
+      }),
+    );
+  });
+
+  let open: Box<Person>[] = [];
+  afterEach(async () => {
+    await Promise.all(open.map((box) => box.close()));
+    open = [];
+  });
+
+  async function openTreeBox(fs: MemoryFileSystem) {
+    const engine = new VeskImpl();
+    engine.init('/home', fs);
+    engine.registerAdapter(new PersonAdapter(1), Person);
+    const box = await engine.openBox('TreeBox', Person);
+    open.push(box);
+    return box;
+  }
+
+  it.each(cases)('keeps a box of 10 records opening after a put of %s', async (_, fields) => {
+    const fs = new MemoryFileSystem();
+    const box = await openTreeBox(fs);
+    await box.putAll(
+      Array.from({ length: 10 }, (_, i) => [`key_${i}`, new Person(`${i}`, '60', at)] as const),
+    );
+    await expect(box.put('bad', personOf(fields))).rejects.toMatchObject({
+      code: 'VESK_BAD_VALUE',
+    });
+    expect(box.length).toBe(10);
+    expect(box.containsKey('bad')).toBe(false);
+    await box.close();
+    const again = await openTreeBox(fs);
+    expect(again.length).toBe(10);
+    expect(again.getAt(9)).toEqual(new Person('9', '60', at));
+  });
+
+  it('reads back every Person-like value it accepts', () => {
+    const field = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.double(),
+      fc.constantFrom(null, undefined, true),
+      fc.date({ noInvalidDate: false }),
+      fc.string().map((text) => new Date(text)),
+    );
+    fc.assert(
+      fc.property(fc.tuple(field, field, field), (fields) => {
+        const writer = new BinaryWriterImpl(registry());
+        try {
+          writer.write(personOf(fields));
+        } catch (error) {
+          expect(error).toMatchObject({ code: 'VESK_BAD_VALUE' });
+          return;
+        }
+        expect(decode(writer.toBytes())).toEqual(personOf(fields));
+      }),
+    );
   });
 });

@@ -1,4 +1,11 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../store';
+import {
+  storeError,
+  VESK_ERRORS,
+  type BinaryReader,
+  type BinaryWriter,
+  type StoreError,
+  type TypeAdapter,
+} from '../store';
 import { Person } from './person';
 
 // Stored form, after the stored type id (33) that the encoder writes:
@@ -40,7 +47,12 @@ export class PersonAdapter implements TypeAdapter<Person> {
     );
   }
 
+  /** @throws VeskError naming the field when one could not be read back as stored. */
   write(writer: BinaryWriter, value: Person): void {
+    // The reader refuses a field of another kind, and with it the whole box: refuse it here.
+    checkText(value.focusedSeconds, FOCUSED_SECONDS, 'focusedSeconds');
+    checkText(value.focusTimeSeconds, FOCUS_TIME_SECONDS, 'focusTimeSeconds');
+    checkDateTime(value.recordedAt, RECORDED_AT, 'recordedAt');
     writer.writeByte(FIELD_COUNT);
     writer.writeByte(FOCUSED_SECONDS);
     writer.write(value.focusedSeconds);
@@ -62,13 +74,29 @@ function dateTime(value: unknown, index: number, name: string): Date {
   return value;
 }
 
-function fieldError(value: unknown, index: number, name: string, kind: string): TypeError {
+function fieldError(value: unknown, index: number, name: string, kind: string): StoreError {
   const found = value === undefined ? 'is missing' : `holds ${describe(value)}`;
-  return new TypeError(`Person field ${index} (${name}) ${found}; expected ${kind}.`);
+  return storeError(VESK_ERRORS.badStoredField, 'Person', index, name, found, kind);
+}
+
+function checkText(value: unknown, index: number, name: string): void {
+  if (typeof value !== 'string') throw writeError(value, index, name, 'text');
+}
+
+function checkDateTime(value: unknown, index: number, name: string): void {
+  if (!(value instanceof Date) || Number.isNaN(value.getTime())) {
+    throw writeError(value, index, name, 'a valid date-time');
+  }
+}
+
+function writeError(value: unknown, index: number, name: string, kind: string): StoreError {
+  const found = value instanceof Date ? 'an invalid Date' : describe(value);
+  return storeError(VESK_ERRORS.badField, 'Person', index, name, found, kind);
 }
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
   if (typeof value !== 'object') return `a ${typeof value}`;
   return `a ${(value as object).constructor?.name ?? 'object'}`;
 }

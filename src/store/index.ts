@@ -2,7 +2,14 @@
 // bundle never pulls in node:fs.
 export { Vesk } from './vesk';
 export type { VeskImpl } from './vesk-impl';
-export { VeskError } from './errors';
+export {
+  isStoreError,
+  storeError,
+  VESK_ERRORS,
+  VeskError,
+  type StoreError,
+  type VeskErrorCode,
+} from './errors';
 export type { Box, BoxBase } from './box/box';
 export type { Key } from './binary/format';
 export type { CompactionStrategy } from './box/compaction-strategy';

@@ -2,14 +2,7 @@ import * as fsp from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { fixCrc, setByte } from './binary/testing/byte-surgery';
 import type { Box } from './box/box';
-import {
-  BOX_NOT_FOUND,
-  boxOfOtherType,
-  invalidBoxName,
-  NO_DOCUMENTS_DIRECTORY_PROVIDER,
-  NO_HOME_PATH,
-  VeskError,
-} from './errors';
+import { BOX_NOT_FOUND, storeError, VESK_ERRORS, NO_HOME_PATH, VeskError } from './errors';
 import { FaultyFileSystem, type Operation } from './fs/testing/faulty-file-system';
 import { MemoryFileSystem } from './fs/testing/memory-file-system';
 import { nodeDocumentsDirectory } from './node';
@@ -74,7 +67,9 @@ describe('opening boxes', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     const [first, second] = outcomes as PromiseRejectedResult[];
     expect(first!.reason).toBe(second!.reason);
-    expect(first!.reason).toEqual(new VeskError('Unsupported key type. Frame might be corrupted.'));
+    expect(first!.reason).toEqual(
+      new VeskError('Unsupported key type. Frame might be corrupted.', 'VESK_FORMAT'),
+    );
     expect(engine.isBoxOpen('box')).toBe(false);
     // The failed open let go of its lock: nothing stops the retry.
     expect(memory.disk.files.has('/docs/box.lock')).toBe(false);
@@ -112,7 +107,7 @@ describe('opening boxes', () => {
     void box.put('a', 1);
     const closing = box.close();
     expect(engine.isBoxOpen('box')).toBe(false);
-    expect(() => engine.box('box')).toThrow(new VeskError(BOX_NOT_FOUND));
+    expect(() => engine.box('box')).toThrow(new VeskError(BOX_NOT_FOUND, 'VESK_NOT_OPEN'));
     const again = await engine.openBox('box');
     expect(again).not.toBe(box);
     expect(again.get('a')).toBe(1);
@@ -120,7 +115,9 @@ describe('opening boxes', () => {
   });
 
   it.each(['', '..', 'a/b', 'a\\b', 'a\0b'])('refuses the name %j', async (name) => {
-    await expect(engine.openBox(name)).rejects.toThrow(new VeskError(invalidBoxName(name)));
+    await expect(engine.openBox(name)).rejects.toThrow(
+      storeError(VESK_ERRORS.invalidBoxName, name),
+    );
     expect(memory.disk.files.size).toBe(0);
   });
 });
@@ -131,7 +128,10 @@ describe('value types', () => {
     expectTypeOf(box).toEqualTypeOf<Box<Person>>();
     expectTypeOf(engine.box('treebox', Person)).toEqualTypeOf<Box<Person>>();
     expect(engine.box('treebox', Person)).toBe(box);
-    const mismatch = new VeskError('The box "treebox" is already open and of type Box<Person>.');
+    const mismatch = new VeskError(
+      'The box "treebox" is already open and of type Box<Person>.',
+      'VESK_WRONG_TYPE',
+    );
     await expect(engine.openBox('TreeBox')).rejects.toThrow(mismatch);
     await expect(engine.openBox('treebox', Tree)).rejects.toThrow(mismatch);
     expect(() => engine.box('treebox')).toThrow(mismatch);
@@ -140,7 +140,7 @@ describe('value types', () => {
   it('names an untyped box dynamic', async () => {
     await engine.openBox('any');
     expect(() => engine.box('any', Person)).toThrow(
-      new VeskError(boxOfOtherType('any', 'dynamic')),
+      storeError(VESK_ERRORS.boxOfOtherType, 'any', 'dynamic'),
     );
   });
 });
@@ -154,10 +154,12 @@ describe('the home directory', () => {
 
   it('fails an open before init and creates nothing; initForApp puts the files in the documents directory', async () => {
     const fresh = new VeskImpl();
-    await expect(fresh.openBox('TreeBox')).rejects.toThrow(new VeskError(NO_HOME_PATH));
+    await expect(fresh.openBox('TreeBox')).rejects.toThrow(
+      new VeskError(NO_HOME_PATH, 'VESK_NO_HOME'),
+    );
     registerDocumentsDirectoryProvider(undefined as never);
     await expect(fresh.initForApp()).rejects.toThrow(
-      new VeskError(NO_DOCUMENTS_DIRECTORY_PROVIDER),
+      storeError(VESK_ERRORS.noDocumentsDirectoryProvider),
     );
     registerDocumentsDirectoryProvider(nodeDocumentsDirectory(home));
     await fresh.initForApp();

@@ -2,12 +2,7 @@ import { BackendManager } from './backend/vm/backend-manager';
 import type { Box } from './box/box';
 import type { BoxBaseImpl } from './box/box-base-impl';
 import { BoxImpl } from './box/box-impl';
-import {
-  BOX_NOT_FOUND,
-  boxOfOtherType,
-  NO_DOCUMENTS_DIRECTORY_PROVIDER,
-  VeskError,
-} from './errors';
+import { storeError, VESK_ERRORS } from './errors';
 import type { FileSystem } from './fs/file-system';
 import type { OpenBoxLookup } from './object/vesk-list';
 import { documentsDirectoryProvider } from './platform';
@@ -41,7 +36,7 @@ export class VeskImpl extends TypeRegistryImpl implements OpenBoxLookup {
   /** Keeps the box files in the application documents directory of the registered provider. */
   async initForApp(): Promise<void> {
     const provider = documentsDirectoryProvider();
-    if (provider === undefined) throw new VeskError(NO_DOCUMENTS_DIRECTORY_PROVIDER);
+    if (provider === undefined) throw storeError(VESK_ERRORS.noDocumentsDirectoryProvider);
     const { path, fileSystem } = await provider.getApplicationDocumentsDirectory();
     this.init(path, fileSystem);
   }
@@ -106,10 +101,10 @@ export class VeskImpl extends TypeRegistryImpl implements OpenBoxLookup {
 
   private _getBoxInternal<E>(lname: string, type: ValueType<E> | undefined): BoxBaseImpl<E> {
     const box = this.boxes.get(lname);
-    if (box === undefined) throw new VeskError(BOX_NOT_FOUND);
+    if (box === undefined) throw storeError(VESK_ERRORS.boxNotFound);
     const held = box.valueType ?? DynamicType;
     if (held !== (type ?? DynamicType)) {
-      throw new VeskError(boxOfOtherType(lname, typeNameOf(held)));
+      throw storeError(VESK_ERRORS.boxOfOtherType, lname, typeNameOf(held));
     }
     return box as BoxBaseImpl<E>;
   }

@@ -1,11 +1,11 @@
 import type { BinaryReader, BinaryWriter } from '../binary/interfaces';
 import { MAX_DATE_MILLISECONDS } from '../binary/format';
-import { dateOutOfRange, INVALID_DATE, VeskError } from '../errors';
+import { storeError, VESK_ERRORS } from '../errors';
 
 /** Writes a date-time's milliseconds since the epoch as an integer (8-byte double). */
 export function writeMilliseconds(writer: BinaryWriter, value: Date): void {
   const milliseconds = value.getTime();
-  if (Number.isNaN(milliseconds)) throw new VeskError(INVALID_DATE);
+  if (Number.isNaN(milliseconds)) throw storeError(VESK_ERRORS.invalidDate);
   writer.writeInt(milliseconds);
 }
 
@@ -13,7 +13,7 @@ export function writeMilliseconds(writer: BinaryWriter, value: Date): void {
 export function readMilliseconds(reader: BinaryReader): number {
   const milliseconds = reader.readInt();
   if (Math.abs(milliseconds) > MAX_DATE_MILLISECONDS) {
-    throw new RangeError(dateOutOfRange(milliseconds));
+    throw storeError(VESK_ERRORS.dateOutOfRange, milliseconds);
   }
   return milliseconds;
 }

@@ -2,10 +2,11 @@ import type { TypeAdapter } from './interfaces';
 import fc from 'fast-check';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
+  isStoreError,
   MAX_NESTING_DEPTH,
   NESTING_TOO_DEEP,
-  NOT_A_WHOLE_NUMBER,
-  NOT_ENOUGH_BYTES,
+  storeError,
+  VESK_ERRORS,
   VeskError,
 } from '../errors';
 import { VeskListImpl, type ListedBox, type OpenBoxLookup } from '../object/vesk-list';
@@ -234,7 +235,7 @@ describe('value encoding', () => {
 });
 
 describe('decoding failures', () => {
-  const notEnough = new RangeError(NOT_ENOUGH_BYTES);
+  const notEnough = storeError(VESK_ERRORS.notEnoughBytes);
   it.each([
     { name: 'empty buffer', bytes: '' },
     { name: 'integer cut short', bytes: '01 00 00' },
@@ -263,14 +264,26 @@ describe('decoding failures', () => {
   });
 
   it.each([
-    { name: 'unknown tag 13', bytes: '0d', error: new VeskError(unknownTypeId(13)) },
-    { name: 'unknown tag 19', bytes: '13', error: new VeskError(unknownTypeId(19)) },
-    { name: 'NaN as integer', bytes: `01 ${d(NaN)}`, error: new VeskError(NOT_A_WHOLE_NUMBER) },
+    {
+      name: 'unknown tag 13',
+      bytes: '0d',
+      error: new VeskError(unknownTypeId(13), 'VESK_UNKNOWN_TYPE'),
+    },
+    {
+      name: 'unknown tag 19',
+      bytes: '13',
+      error: new VeskError(unknownTypeId(19), 'VESK_UNKNOWN_TYPE'),
+    },
+    {
+      name: 'NaN as integer',
+      bytes: `01 ${d(NaN)}`,
+      error: new VeskError('Cannot read NaN or an infinite double as an integer.', 'VESK_FORMAT'),
+    },
     { name: 'infinity in integer list', bytes: `06 01 00 00 00 ${d(Infinity)}`, error: VeskError },
     {
       name: 'bad key type in typed object list',
       bytes: '0c 01 00 00 00 00 02',
-      error: new VeskError('Unsupported key type. Frame might be corrupted.'),
+      error: new VeskError('Unsupported key type. Frame might be corrupted.', 'VESK_FORMAT'),
     },
     { name: 'invalid UTF-8', bytes: '04 02 00 00 00 c3 28', error: TypeError },
     { name: 'long invalid UTF-8', bytes: `04 50 00 00 00 ${'61 '.repeat(79)}ff`, error: TypeError },
@@ -292,10 +305,12 @@ describe('decoding failures', () => {
   it('refuses nesting deeper than the cap instead of overflowing the stack', () => {
     const nested = (depth: number) => hex('0a 01 00 00 00 '.repeat(depth) + '00');
     expect(decode(nested(MAX_NESTING_DEPTH))).toBeDefined();
-    expect(() => decode(nested(MAX_NESTING_DEPTH + 1))).toThrow(new VeskError(NESTING_TOO_DEEP));
-    expect(() => decode(nested(20_000))).toThrow(new VeskError(NESTING_TOO_DEEP));
+    expect(() => decode(nested(MAX_NESTING_DEPTH + 1))).toThrow(
+      new VeskError(NESTING_TOO_DEEP, 'VESK_FORMAT'),
+    );
+    expect(() => decode(nested(20_000))).toThrow(new VeskError(NESTING_TOO_DEEP, 'VESK_FORMAT'));
     const maps = hex('0b 01 00 00 00 00 '.repeat(20_000) + '00');
-    expect(() => decode(maps)).toThrow(new VeskError(NESTING_TOO_DEEP));
+    expect(() => decode(maps)).toThrow(new VeskError(NESTING_TOO_DEEP, 'VESK_FORMAT'));
   });
 });
 
@@ -435,6 +450,44 @@ describe('round trip', () => {
         expect(toHex(small.toBytes())).toBe(toHex(encode(value)));
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('decodes every value the writer accepts, and refuses the rest with a store error', () => {
+    // Values a caller without types could hand over: lone surrogates, fractions in integer
+    // fields, typed lists of the wrong elements, objects no adapter takes, invalid dates.
+    const codeUnits = fc.string({
+      unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+    });
+    const { hostile } = fc.letrec<{ hostile: unknown }>((tie) => ({
+      hostile: fc.oneof(
+        { depthSize: 'small' },
+        storedValue,
+        fc.anything({ withBigInt: true, withDate: true, withMap: true, withTypedArray: true }),
+        codeUnits,
+        fc.date({ noInvalidDate: false }),
+        fc.array(tie('hostile')).map((a) => IntList.from(a as number[])),
+        fc.array(tie('hostile')).map((a) => DoubleList.from(a as number[])),
+        fc.array(tie('hostile')).map((a) => BoolList.from(a as boolean[])),
+        fc.array(tie('hostile')).map((a) => StringList.from(a as string[])),
+        fc.array(tie('hostile')),
+        fc.array(fc.tuple(tie('hostile'), tie('hostile'))).map((pairs) => new Map(pairs)),
+        fc.tuple(tie('hostile'), tie('hostile')).map(([x, y]) => new Point(x as number, y)),
+      ),
+    }));
+    fc.assert(
+      fc.property(hostile, (value) => {
+        let bytes: Uint8Array;
+        try {
+          bytes = encode(value).slice();
+        } catch (error) {
+          expect(isStoreError(error), String(error)).toBe(true);
+          return;
+        }
+        // Not always the same value: undefined reads back as null, so a map may lose a key.
+        decode(bytes);
+      }),
+      { numRuns: 1000 },
     );
   });
 

@@ -3,16 +3,7 @@
 // damaged counts and lengths fail with "Not enough bytes available." before anything is
 // allocated for them.
 import { crc32WithView } from '../crypto/crc32';
-import {
-  cannotReadUnknownTypeId,
-  invalidByteCount,
-  MAX_NESTING_DEPTH,
-  NESTING_TOO_DEEP,
-  NOT_A_WHOLE_NUMBER,
-  notEnoughBytes,
-  UNSUPPORTED_KEY_TYPE,
-  VeskError,
-} from '../errors';
+import { MAX_NESTING_DEPTH, notEnoughBytes, storeError, VESK_ERRORS } from '../errors';
 import { isOpenBoxLookup, VeskListImpl, type OpenBoxLookup } from '../object/vesk-list';
 import { Frame } from './frame';
 import {
@@ -42,6 +33,15 @@ const SHORT_STRING = 12;
 
 // fatal: invalid UTF-8 is an error, never silently replaced. ignoreBOM: a leading U+FEFF is text.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The text of UTF-8 bytes; invalid UTF-8 raises the store's own error, not the decoder's. */
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw storeError(VESK_ERRORS.invalidUtf8);
+  }
+}
 
 const fromCharCode = String.fromCharCode;
 
@@ -188,7 +188,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readInt(): number {
     const value = this.readDouble();
-    if (!Number.isFinite(value)) throw new VeskError(NOT_A_WHOLE_NUMBER);
+    if (!Number.isFinite(value)) throw storeError(VESK_ERRORS.notAWholeNumber);
     return Math.trunc(value);
   }
 
@@ -211,7 +211,7 @@ export class BinaryReaderImpl implements BinaryReader {
       const text = asciiText(buffer, start, end);
       if (text !== undefined) return text;
     }
-    return decoder.decode(buffer.subarray(start, end));
+    return decodeUtf8(buffer.subarray(start, end));
   }
 
   readByteList(): Uint8Array {
@@ -317,7 +317,7 @@ export class BinaryReaderImpl implements BinaryReader {
         return this.readVeskList();
     }
     const resolved = this.registry.findAdapterForTypeId(tag);
-    if (!resolved) throw new VeskError(cannotReadUnknownTypeId(tag));
+    if (!resolved) throw storeError(VESK_ERRORS.unknownTypeId, tag);
     this._enter();
     const value = resolved.adapter.read(this);
     this._depth--;
@@ -329,7 +329,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const type = this.readByte();
     if (type === KEY_TYPE_INT) return this.readUint32();
     if (type === KEY_TYPE_STRING) return this.readString(this.readByte());
-    throw new VeskError(UNSUPPORTED_KEY_TYPE);
+    throw storeError(VESK_ERRORS.unsupportedKeyType);
   }
 
   /**
@@ -365,12 +365,13 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /** `_need` for a count that an adapter may have made up: a negative one must not move back. */
   private _needCount(count: number): void {
-    if (!Number.isInteger(count) || count < 0) throw new RangeError(invalidByteCount(count));
+    if (!Number.isInteger(count) || count < 0)
+      throw storeError(VESK_ERRORS.invalidByteCount, count);
     if (this._limit - this._offset < count) notEnoughBytes();
   }
 
   private _enter(): void {
-    if (this._depth >= MAX_NESTING_DEPTH) throw new VeskError(NESTING_TOO_DEEP);
+    if (this._depth >= MAX_NESTING_DEPTH) throw storeError(VESK_ERRORS.nestedTooDeepToRead);
     this._depth++;
   }
 }

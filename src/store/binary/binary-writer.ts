@@ -39,20 +39,7 @@
  * surrogate, an invalid Date, a big integer of more than 255 characters, nesting deeper than
  * `MAX_NESTING_DEPTH` (which also catches cyclic values).
  */
-import {
-  cannotWriteUnknownType,
-  expectedKind,
-  FRAME_TOO_LONG,
-  intKeyOutOfRange,
-  invalidListBoxName,
-  MALFORMED_STRING,
-  MAX_NESTING_DEPTH,
-  NESTING_TOO_DEEP,
-  NULL_KEY,
-  stringKeyTooLong,
-  unsupportedKeyKind,
-  VeskError,
-} from '../errors';
+import { MAX_NESTING_DEPTH, storeError, VESK_ERRORS } from '../errors';
 import { crc32WithView } from '../crypto/crc32';
 import { VeskListImpl, type VeskList } from '../object/vesk-list';
 import { typeNameOfValue } from '../util/type-names';
@@ -61,7 +48,6 @@ import {
   KEY_TYPE_INT,
   KEY_TYPE_STRING,
   MAX_LIST_BOX_NAME_LENGTH,
-  MAX_STRING_KEY_BYTES,
   MAX_UINT32,
   TAG_BOOL,
   TAG_BOOL_LIST,
@@ -79,6 +65,7 @@ import {
   type Key,
 } from './format';
 import type { AdapterLookup, BinaryWriter } from './interfaces';
+import { checkKey, utf8Length } from './key-check';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
 /** Capacity of a new writer's buffer. */
@@ -151,27 +138,27 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeInt(i: number): void {
-    if (!Number.isInteger(i)) throw new TypeError(expectedKind('an integer', describe(i)));
+    if (!Number.isInteger(i)) throw storeError(VESK_ERRORS.expectedKind, 'an integer', describe(i));
     this._reserveBytes(8);
     this._view.setFloat64(this._offset, i, true);
     this._offset += 8;
   }
 
   writeDouble(d: number): void {
-    if (typeof d !== 'number') throw new TypeError(expectedKind('a number', describe(d)));
+    if (typeof d !== 'number') throw storeError(VESK_ERRORS.expectedKind, 'a number', describe(d));
     this._reserveBytes(8);
     this._view.setFloat64(this._offset, d, true);
     this._offset += 8;
   }
 
   writeBool(b: boolean): void {
-    if (typeof b !== 'boolean') throw new TypeError(expectedKind('a bool', describe(b)));
+    if (typeof b !== 'boolean') throw storeError(VESK_ERRORS.expectedKind, 'a bool', describe(b));
     this._reserveBytes(1);
     this._buffer[this._offset++] = b ? 1 : 0;
   }
 
   writeString(s: string, writeByteCount = true): void {
-    if (typeof s !== 'string') throw new TypeError(expectedKind('a string', describe(s)));
+    if (typeof s !== 'string') throw storeError(VESK_ERRORS.expectedKind, 'a string', describe(s));
     const length = s.length;
     const prefix = writeByteCount ? 4 : 0;
     // Assume ASCII, where the byte count is the length; most stored text is.
@@ -196,6 +183,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     let byteCount = length;
     if (!ascii) {
       byteCount = utf8Length(s);
+      if (byteCount === -1) throw storeError(VESK_ERRORS.malformedString);
       this._reserveBytes(prefix + byteCount);
       encoder.encodeInto(s, this._buffer.subarray(start, start + byteCount));
     }
@@ -267,7 +255,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const keys = list.resolvedKeys();
     const name = list.boxName;
     if (name.length > MAX_LIST_BOX_NAME_LENGTH || !/^[\0-\xff]*$/.test(name)) {
-      throw new VeskError(invalidListBoxName(name));
+      throw storeError(VESK_ERRORS.invalidListBoxName, name);
     }
     this.writeUint32(keys.length);
     this._reserveBytes(1 + name.length);
@@ -327,26 +315,19 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /** Appends a key in the key encoding: type byte 0 and a u32, or type byte 1, a length byte, UTF-8. */
   writeKey(key: Key): void {
+    const error = checkKey(key);
+    if (error !== undefined) throw error;
     if (typeof key === 'string') {
       const start = this._offset;
       this.writeByte(KEY_TYPE_STRING);
       this.writeByte(0);
       this.writeString(key, false);
-      const byteCount = this._offset - start - 2;
-      if (byteCount > MAX_STRING_KEY_BYTES) throw new VeskError(stringKeyTooLong(byteCount));
-      this._buffer[start + 1] = byteCount;
-    } else if (typeof key === 'number') {
-      if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
-        throw new VeskError(intKeyOutOfRange(key));
-      }
+      this._buffer[start + 1] = this._offset - start - 2;
+    } else {
       this._reserveBytes(5);
       this._buffer[this._offset] = KEY_TYPE_INT;
       this._view.setUint32(this._offset + 1, key, true);
       this._offset += 5;
-    } else if (key === null || key === undefined) {
-      throw new TypeError(NULL_KEY);
-    } else {
-      throw new TypeError(unsupportedKeyKind(typeNameOfValue(key)));
     }
   }
 
@@ -361,7 +342,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
     const length = this._offset - start + 4;
-    if (length > MAX_UINT32) throw new VeskError(FRAME_TOO_LONG);
+    if (length > MAX_UINT32) throw storeError(VESK_ERRORS.frameTooLong);
     this._view.setUint32(start, length, true);
     const crc = crc32WithView(this._buffer, this._view, start, length - 4);
     this.writeUint32(crc);
@@ -395,7 +376,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   private _writeCustom(value: unknown): void {
     const resolved = this.registry.findAdapterForValue(value);
-    if (!resolved) throw new VeskError(cannotWriteUnknownType(typeNameOfValue(value)));
+    if (!resolved) throw storeError(VESK_ERRORS.unknownType, typeNameOfValue(value));
     this.writeByte(resolved.typeId);
     this._enter();
     try {
@@ -406,7 +387,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private _enter(): void {
-    if (this._depth >= MAX_NESTING_DEPTH) throw new VeskError(NESTING_TOO_DEEP);
+    if (this._depth >= MAX_NESTING_DEPTH) throw storeError(VESK_ERRORS.nestedTooDeepToWrite);
     this._depth++;
   }
 }
@@ -414,23 +395,6 @@ export class BinaryWriterImpl implements BinaryWriter {
 function holdsNull(list: readonly unknown[]): boolean {
   for (let i = 0; i < list.length; i++) if (list[i] == null) return true;
   return false;
-}
-
-/** UTF-8 byte count of `s`; refuses lone surrogates, which have no UTF-8 form. */
-function utf8Length(s: string): number {
-  let count = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) count += 1;
-    else if (c < 0x800) count += 2;
-    else if (c >= 0xd800 && c <= 0xdfff) {
-      const next = s.charCodeAt(i + 1);
-      if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) throw new VeskError(MALFORMED_STRING);
-      count += 4;
-      i++;
-    } else count += 3;
-  }
-  return count;
 }
 
 function describe(value: unknown): string {

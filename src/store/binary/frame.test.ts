@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { NESTING_TOO_DEEP, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, VeskError } from '../errors';
+import {
+  NESTING_TOO_DEEP,
+  NOT_ENOUGH_BYTES,
+  UNSUPPORTED_KEY_TYPE,
+  VeskError,
+  storeError,
+  VESK_ERRORS,
+} from '../errors';
 import { TypeRegistryImpl } from '../registry/type-registry';
 import { BinaryReaderImpl } from './binary-reader';
 import { BinaryWriterImpl } from './binary-writer';
@@ -82,7 +89,8 @@ describe('frame encoding', () => {
     { key: 1.5, error: VeskError },
     { key: 'a'.repeat(256), error: 'String keys must be at most 255 bytes of UTF-8, got 256.' },
     { key: 'é'.repeat(128), error: VeskError },
-    { key: null, error: new TypeError('A key must not be null.') },
+    { key: null, error: storeError(VESK_ERRORS.nullKey) },
+    { key: 'a\ud800b', error: storeError(VESK_ERRORS.keyNotUtf8) },
     { key: true, error: TypeError },
   ])('refuses the key $key', ({ key, error }) => {
     const writer = new BinaryWriterImpl(registry);
@@ -199,17 +207,25 @@ describe('loading a box file image', () => {
   });
 
   it.each([
-    { name: 'key type 2', body: '02 05 00 00 00', error: new VeskError(UNSUPPORTED_KEY_TYPE) },
-    { name: 'key past the region', body: '01 09 61', error: new RangeError(NOT_ENOUGH_BYTES) },
+    {
+      name: 'key type 2',
+      body: '02 05 00 00 00',
+      error: new VeskError(UNSUPPORTED_KEY_TYPE, 'VESK_FORMAT'),
+    },
+    {
+      name: 'key past the region',
+      body: '01 09 61',
+      error: storeError(VESK_ERRORS.notEnoughBytes),
+    },
     {
       name: 'value past the region',
       body: '00 01 00 00 00 04 09 00 00 00 61',
-      error: new RangeError(NOT_ENOUGH_BYTES),
+      error: storeError(VESK_ERRORS.notEnoughBytes),
     },
     {
       name: 'huge list count',
       body: '00 01 00 00 00 06 ff ff ff ff',
-      error: new RangeError(NOT_ENOUGH_BYTES),
+      error: storeError(VESK_ERRORS.notEnoughBytes),
     },
     {
       name: 'unknown type id',
@@ -220,7 +236,7 @@ describe('loading a box file image', () => {
     {
       name: 'deep nesting',
       body: '00 01 00 00 00 ' + '0a 01 00 00 00 '.repeat(5000) + '00',
-      error: new VeskError(NESTING_TOO_DEEP),
+      error: new VeskError(NESTING_TOO_DEEP, 'VESK_FORMAT'),
     },
   ])('fails on a frame with a valid checksum and $name', ({ body, error }) => {
     const loaded: Frame[] = [];

@@ -1,5 +1,5 @@
 import type { Frame, Key } from '../binary/frame';
-import { BOX_CLOSED, VeskError } from '../errors';
+import { storeError, VESK_ERRORS } from '../errors';
 import type { TypeRegistry } from '../registry/type-registry';
 import type { ValueType } from '../registry/value-type';
 import type { BoxBase } from './box';
@@ -35,7 +35,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** @throws VeskError "Box has already been closed." once the box is closed. */
   checkOpen(): void {
-    if (!this._isOpen) throw new VeskError(BOX_CLOSED);
+    if (!this._isOpen) throw storeError(VESK_ERRORS.boxClosed);
   }
 
   get length(): number {

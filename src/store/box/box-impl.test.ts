@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOX_CLOSED, valueOfOtherType, VeskError } from '../errors';
+import { BOX_CLOSED, storeError, VESK_ERRORS, VeskError } from '../errors';
 import { FaultyFileSystem, type Operation } from '../fs/testing/faulty-file-system';
 import { MemoryFileSystem } from '../fs/testing/memory-file-system';
 import { captureConsole, engineAt, entriesOf, openBoxAt } from '../testing/store-fixture';
@@ -112,15 +112,19 @@ describe('reads and writes', () => {
     ['a negative integer key', -1],
     ['a fractional key', 1.5],
     ['a string key of 256 UTF-8 bytes', 'é'.repeat(128)],
+    ['a short string key with a lone surrogate', 'key_\ud800'],
+    ['a long string key with a lone surrogate', `${'a'.repeat(100)}\udc00`],
   ])('refuses %s before it reaches memory', async (_name, key) => {
-    await expect(box.put(key, 1)).rejects.toBeInstanceOf(VeskError);
+    const refused = { name: 'VeskError', code: 'VESK_BAD_KEY' };
+    await expect(box.put(key, 1)).rejects.toMatchObject(refused);
     await expect(
       box.putAll([
         ['ok', 1],
         [key, 2],
       ]),
-    ).rejects.toBeInstanceOf(VeskError);
+    ).rejects.toMatchObject(refused);
     expect(box.length).toBe(0);
+    expect(box.containsKey(key)).toBe(false);
     expect(ops).toEqual([]);
   });
 
@@ -182,7 +186,7 @@ describe('a closed box', () => {
     ['get', () => box.get('a')],
     ['getAt', () => box.getAt(0)],
   ])('raises on %s', (_name, read) => {
-    expect(read).toThrow(new VeskError(BOX_CLOSED));
+    expect(read).toThrow(new VeskError(BOX_CLOSED, 'VESK_CLOSED'));
   });
 
   it.each([
@@ -193,7 +197,7 @@ describe('a closed box', () => {
     ['deleteAt', () => box.deleteAt(0)],
     ['compact', () => box.compact()],
   ])('rejects %s', async (_name, write) => {
-    await expect(write()).rejects.toThrow(new VeskError(BOX_CLOSED));
+    await expect(write()).rejects.toThrow(new VeskError(BOX_CLOSED, 'VESK_CLOSED'));
     expect(ops).toEqual([]);
   });
 
@@ -217,7 +221,42 @@ describe('a typed box', () => {
     await box.put('a', 5);
     await box.close();
     const typed = await engineAt('/home', memory).openBox('box', Person);
-    expect(() => typed.get('a')).toThrow(new TypeError(valueOfOtherType('a', 'number', 'Person')));
+    expect(() => typed.get('a')).toThrow(
+      storeError(VESK_ERRORS.valueOfOtherType, 'a', 'number', 'Person'),
+    );
     expect(() => typed.getAt(0)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a number', 5, 'number'],
+    ['null', null, 'null'],
+    ['a plain object shaped like one', { focusedSeconds: '1' }, 'Object'],
+    ['a value of another class', new Date(0), 'Date'],
+  ])('refuses to put %s, before memory or the file change', async (_name, value, typeName) => {
+    const withPersons = () => {
+      const engine = engineAt('/home', memory);
+      engine.registerAdapter(
+        { typeId: 0, read: () => new Person(), write: (writer) => writer.writeByte(0) },
+        Person,
+      );
+      return engine;
+    };
+    const typed = (await withPersons().openBox('typed', Person)) as BoxImpl<Person>;
+    await typed.put('good', new Person());
+    ops.length = 0;
+    const refused = storeError(VESK_ERRORS.putOfOtherType, 'bad', typeName, 'Person');
+    await expect(typed.put('bad', value as Person)).rejects.toThrow(refused);
+    await expect(
+      typed.putAll([
+        ['fine', new Person()],
+        ['bad', value as Person],
+      ]),
+    ).rejects.toThrow(refused);
+    expect(typed.length).toBe(1);
+    expect(ops).toEqual([]);
+    await typed.close();
+    const again = await withPersons().openBox('typed', Person);
+    expect(again.length).toBe(1);
+    expect(again.getAt(0)).toBeInstanceOf(Person);
   });
 });

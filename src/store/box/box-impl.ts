@@ -1,10 +1,10 @@
 import { Frame, type Key } from '../binary/frame';
-import { BOX_CLOSED, valueOfOtherType, VeskError } from '../errors';
+import { storeError, VESK_ERRORS, type StoreError } from '../errors';
 import { DynamicTypeToken, PrimitiveType, typeNameOf } from '../registry/value-type';
 import { typeNameOfValue } from '../util/type-names';
 import type { Box } from './box';
 import { BoxBaseImpl } from './box-base-impl';
-import { checkKey } from './key-check';
+import { checkKey } from '../binary/key-check';
 
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   get(key: Key): E | undefined {
@@ -21,7 +21,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   /** As `putAll` with one pair, without making the pair. */
   override put(key: Key, value: E): Promise<void> {
     if (!this.isOpen) return closed();
-    const error = checkKey(key);
+    const error = checkKey(key) ?? this._checkType(key, value);
     if (error) return Promise.reject(error);
     return this._writeFrames([new Frame(key, value)]);
   }
@@ -30,8 +30,9 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     if (!this.isOpen) return closed();
     const frames: Frame[] = [];
     for (const [key, value] of entries) {
-      // A key the file cannot hold never reaches memory.
-      const error = checkKey(key);
+      // A key the file cannot hold, or a value the box could not hand out again, never
+      // reaches memory.
+      const error = checkKey(key) ?? this._checkType(key, value);
       if (error) return Promise.reject(error);
       frames.push(new Frame(key, value));
     }
@@ -94,19 +95,38 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   private _lastAppend: PendingAppend | undefined;
 
   private _typed(frame: Frame): E {
-    const type = this.valueType;
     const value = frame.value;
-    if (type === undefined || type instanceof DynamicTypeToken) return value as E;
-    const matches = type instanceof PrimitiveType ? type.is(value) : value instanceof type;
-    if (!matches) {
-      throw new TypeError(valueOfOtherType(frame.key, typeNameOfValue(value), typeNameOf(type)));
+    if (!this._holdsType(value)) {
+      throw storeError(
+        VESK_ERRORS.valueOfOtherType,
+        frame.key,
+        typeNameOfValue(value),
+        typeNameOf(this.valueType!),
+      );
     }
     return value as E;
+  }
+
+  /** The error of putting `value` under `key`, when `get` could not hand it out as the box's type. */
+  private _checkType(key: Key, value: unknown): StoreError | undefined {
+    if (this._holdsType(value)) return undefined;
+    return storeError(
+      VESK_ERRORS.putOfOtherType,
+      key,
+      typeNameOfValue(value),
+      typeNameOf(this.valueType!),
+    );
+  }
+
+  private _holdsType(value: unknown): boolean {
+    const type = this.valueType;
+    if (type === undefined || type instanceof DynamicTypeToken) return true;
+    return type instanceof PrimitiveType ? type.is(value) : value instanceof type;
   }
 }
 
 function closed(): Promise<never> {
-  return Promise.reject(new VeskError(BOX_CLOSED));
+  return Promise.reject(storeError(VESK_ERRORS.boxClosed));
 }
 
 /** Writes that joined one append of the backend. */

@@ -42,7 +42,7 @@ describe('VeskListImpl', () => {
     const { engine } = engineWith('other', []);
     const list = new VeskListImpl(engine, 'People', [1]);
     expect(() => list.length).toThrow(
-      new VeskError('To use this list, you have to open the box "People" first.'),
+      new VeskError('To use this list, you have to open the box "People" first.', 'VESK_NOT_OPEN'),
     );
     expect(() => new VeskListImpl(undefined, 'x', []).toArray()).toThrow(VeskError);
   });

@@ -1,4 +1,4 @@
-import { openBoxFirst, VeskError } from '../errors';
+import { storeError, VESK_ERRORS } from '../errors';
 import type { Key } from '../binary/format';
 
 /** The little of an open box that a typed object list needs. */
@@ -75,7 +75,7 @@ export class VeskListImpl<E = unknown> implements VeskList<E> {
   private _resolve(): E[] {
     if (this._objects) return this._objects;
     const box = this._box ?? this.engine?.getBoxWithoutCheckInternal(this.boxName.toLowerCase());
-    if (!box) throw new VeskError(openBoxFirst(this.boxName));
+    if (!box) throw storeError(VESK_ERRORS.openBoxFirst, this.boxName);
     this._box = box;
     const objects: E[] = [];
     const keys: Key[] = [];

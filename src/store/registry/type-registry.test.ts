@@ -54,7 +54,7 @@ describe('registering adapters', () => {
   it.each([224, -1, 1.5, NaN])('refuses application id %s', (id) => {
     const registry = new TypeRegistryImpl();
     expect(() => registry.registerAdapter(marker(id), Animal)).toThrow(
-      new VeskError(`TypeId ${id} not allowed.`),
+      new VeskError(`TypeId ${id} not allowed.`, 'VESK_BAD_ADAPTER'),
     );
     expect(registry.findAdapterForValue(new Animal())).toBeUndefined();
   });
@@ -64,7 +64,7 @@ describe('registering adapters', () => {
     const first = marker<Animal>(1);
     registry.registerAdapter(first, Animal);
     expect(() => registry.registerAdapter(marker(1), Dog)).toThrow(
-      new VeskError('There is already a TypeAdapter for typeId 1.'),
+      new VeskError('There is already a TypeAdapter for typeId 1.', 'VESK_BAD_ADAPTER'),
     );
     expect(registry.findAdapterForTypeId(33)?.adapter).toBe(first);
   });
@@ -168,6 +168,7 @@ describe('built-in adapters', () => {
       bytes: '13',
       error: new VeskError(
         'Cannot read, unknown typeId: 19. Did you forget to register an adapter?',
+        'VESK_UNKNOWN_TYPE',
       ),
     },
   ])('fails to read $name', ({ bytes, error }) => {

@@ -2,12 +2,7 @@ import { BigIntAdapter } from '../adapters/big-int-adapter';
 import { DateTimeAdapter } from '../adapters/date-time-adapter';
 import { DateTimeWithTimezoneAdapter } from '../adapters/date-time-with-timezone-adapter';
 import { DateTimeWithoutTZ } from '../binary/date-times';
-import {
-  adapterAlreadyRegistered,
-  DYNAMIC_ADAPTER_WARNING,
-  typeIdNotAllowed,
-  VeskError,
-} from '../errors';
+import { DYNAMIC_ADAPTER_WARNING, storeError, VESK_ERRORS } from '../errors';
 import { MAX_APPLICATION_TYPE_ID, RESERVED_TYPE_IDS } from '../binary/format';
 import type { AdapterLookup, TypeAdapter } from '../binary/interfaces';
 import { ResolvedAdapter } from './type-adapter';
@@ -46,14 +41,14 @@ export class TypeRegistryImpl implements TypeRegistry {
     if (internal) {
       // The id is the stored byte itself.
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > 255) {
-        throw new VeskError(typeIdNotAllowed(typeId));
+        throw storeError(VESK_ERRORS.typeIdNotAllowed, typeId);
       }
     } else {
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_APPLICATION_TYPE_ID) {
-        throw new VeskError(typeIdNotAllowed(typeId));
+        throw storeError(VESK_ERRORS.typeIdNotAllowed, typeId);
       }
       if (this._adapters.has(typeId + RESERVED_TYPE_IDS)) {
-        throw new VeskError(adapterAlreadyRegistered(typeId));
+        throw storeError(VESK_ERRORS.adapterAlreadyRegistered, typeId);
       }
       typeId += RESERVED_TYPE_IDS;
     }

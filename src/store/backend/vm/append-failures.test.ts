@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../box/box-impl';
-import { cannotWriteUnknownType, COMPACTION_UNEXPECTED_EOF } from '../../errors';
+import { COMPACTION_UNEXPECTED_EOF, VESK_ERRORS } from '../../errors';
 import {
   FaultyFileSystem,
   type FaultPlan,
@@ -139,7 +139,7 @@ describe('group commit', () => {
     const outcomes = await Promise.allSettled(writes);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({
-      message: cannotWriteUnknownType('Unregistered'),
+      message: VESK_ERRORS.unknownType.message('Unregistered'),
     });
     expect(box.get('b')).toBeUndefined();
     expect(await reopen()).toEqual([

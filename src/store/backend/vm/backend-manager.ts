@@ -1,4 +1,4 @@
-import { invalidBoxName, NO_HOME_PATH, RESTORING_COMPACTED_FILE, VeskError } from '../../errors';
+import { RESTORING_COMPACTED_FILE, storeError, VESK_ERRORS } from '../../errors';
 import type { FileSystem } from '../../fs/file-system';
 import { releaseLock, StorageBackendVm } from './storage-backend-vm';
 
@@ -18,7 +18,7 @@ export class BackendManager {
    */
   async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
     const fs = this.fileSystem;
-    if (path === undefined || fs === undefined) throw new VeskError(NO_HOME_PATH);
+    if (path === undefined || fs === undefined) throw storeError(VESK_ERRORS.noHomePath);
     checkBoxName(name);
     const dir = path.endsWith('/') ? path.slice(0, -1) : path;
     if (!(await fs.exists(dir))) await fs.mkdirs(dir);
@@ -53,7 +53,7 @@ export class BackendManager {
    */
   async findVeskFileAndCleanUp(name: string, path: string): Promise<string> {
     const fs = this.fileSystem;
-    if (fs === undefined) throw new VeskError(NO_HOME_PATH);
+    if (fs === undefined) throw storeError(VESK_ERRORS.noHomePath);
     const box = `${path}${this.delimiter}${name}.vesk`;
     const compaction = `${path}${this.delimiter}${name}.veskc`;
     if (await fs.exists(box)) {
@@ -71,6 +71,6 @@ export class BackendManager {
 /** A name that would leave the home directory, or cannot be a file name at all. */
 function checkBoxName(name: string): void {
   if (name === '' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new VeskError(invalidBoxName(name));
+    throw storeError(VESK_ERRORS.invalidBoxName, name);
   }
 }

@@ -3,7 +3,7 @@ import type { Frame } from '../../binary/frame';
 import type { AdapterLookup } from '../../binary/interfaces';
 import type { Keystore } from '../../box/keystore';
 import type { StorageBackend } from '../../box/storage-backend';
-import { COMPACTION_UNEXPECTED_EOF, RECOVERING_BOX, VeskError } from '../../errors';
+import { RECOVERING_BOX, storeError, VESK_ERRORS } from '../../errors';
 import type { FileHandle, FileSystem } from '../../fs/file-system';
 import { BufferedFileReader } from '../../io/buffered-file-reader';
 import { BufferedFileWriter } from '../../io/buffered-file-writer';
@@ -172,7 +172,7 @@ export class StorageBackendVm implements StorageBackend {
         if (frame.offset !== reader.offset) reader.skip(frame.offset - reader.offset);
         const length = frame.length!;
         if (reader.remaining < length && (await reader.loadBytes(length)) < length) {
-          throw new VeskError(COMPACTION_UNEXPECTED_EOF);
+          throw storeError(VESK_ERRORS.compactionUnexpectedEof);
         }
         await writer.write(reader.viewBytes(length));
       }

@@ -7,7 +7,7 @@ import { Frame, type Key } from '../../binary/frame';
 import { concat, frameAround } from '../../binary/testing/byte-surgery';
 import { BoolList, DoubleList, IntList, StringList } from '../../binary/typed-lists';
 import { Crc32 } from '../../crypto/crc32';
-import { NOT_ENOUGH_BYTES, VeskError, dateOutOfRange, invalidBigIntText } from '../../errors';
+import { isStoreError } from '../../errors';
 import { TypeRegistryImpl } from '../../registry/type-registry';
 import { seededRandom } from '../../util/seeded-random';
 
@@ -307,21 +307,13 @@ export function mutate(
   return { kind, checksummed, bytes };
 }
 
+/** Codes the store gives unreadable data. */
+const UNREADABLE = new Set(['VESK_FORMAT', 'VESK_BAD_UTF8', 'VESK_UNKNOWN_TYPE']);
+
 /**
- * Whether `error` is one the store names for unreadable data: a `VeskError`, or a decoder's
- * error with its fixed text (too few bytes, a date-time out of range, a big integer's text,
- * invalid UTF-8). An array-length error or a stack overflow is not.
+ * Whether `error` is one the store names for unreadable data, by its code. An array-length
+ * error or a stack overflow is not.
  */
 export function isNamedStoreError(error: unknown): boolean {
-  if (error instanceof VeskError) return true;
-  if (!(error instanceof Error)) return false;
-  const { message } = error;
-  if (error instanceof RangeError) {
-    return message === NOT_ENOUGH_BYTES || message.startsWith(dateOutOfRange(0).split(':')[0]!);
-  }
-  if (error instanceof SyntaxError) return message.startsWith(invalidBigIntText('').split(':')[0]!);
-  if (error instanceof TypeError) {
-    return (error as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
-  }
-  return false;
+  return isStoreError(error) && UNREADABLE.has(error.code);
 }
