@@ -76,7 +76,7 @@ for (const ending of ['closes', 'reloads', 'crashes'] as const) {
     await openHarness(first, harnessUrl);
     await openHarness(second, harnessUrl);
     expect(await first.evaluate(() => window.store.tryOpen())).toBe('opened');
-    expect(await second.evaluate(() => window.store.tryOpen())).toBe('NoModificationAllowedError');
+    expect(await second.evaluate(() => window.store.tryOpen())).toBe('VESK_LOCKED');
     if (ending === 'closes') await first.close();
     if (ending === 'reloads') await openHarness(first, harnessUrl);
     if (ending === 'crashes') await crash(first);

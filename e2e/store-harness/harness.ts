@@ -28,7 +28,7 @@ const harness = {
       box = await engine.openBox<string>('records');
       return 'opened';
     } catch (error) {
-      return (error as Error).name;
+      return (error as { code?: string }).code ?? (error as Error).name;
     }
   },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VeskError } from '../store';
+import { storeError, VESK_ERRORS, VeskError } from '../store';
 import { describeStartUpFailure } from './start-up-failure';
 
 const browserError = (name: string) => new DOMException('x', name);
@@ -11,7 +11,7 @@ const UNREADABLE = 'Your records could not be read';
 
 describe('describeStartUpFailure', () => {
   it.each([
-    ['another tab holds the files', browserError('NoModificationAllowedError'), OTHER_TAB],
+    ['another tab holds the files', storeError(VESK_ERRORS.boxLocked, 'treebox'), OTHER_TAB],
     ['no private file system', browserError('NotSupportedError'), NO_STORAGE],
     ['storage refused to the page', browserError('SecurityError'), NO_STORAGE],
     ['a full quota', browserError('QuotaExceededError'), NO_ROOM],
@@ -20,8 +20,36 @@ describe('describeStartUpFailure', () => {
       new VeskError('Unsupported key type.', 'VESK_FORMAT'),
       UNREADABLE,
     ],
-    ['a record missing a field', new TypeError('Person field 3 is missing'), UNREADABLE],
-    ['a record cut short', new RangeError('Not enough bytes available.'), UNREADABLE],
+    [
+      'a record missing a field',
+      storeError(
+        VESK_ERRORS.badStoredField,
+        'Person',
+        3,
+        'recordedAt',
+        'is missing',
+        'a date-time',
+      ),
+      UNREADABLE,
+    ],
+    ['a record cut short', storeError(VESK_ERRORS.notEnoughBytes), UNREADABLE],
+    ['text that is not UTF-8', storeError(VESK_ERRORS.invalidUtf8), UNREADABLE],
+    // Bugs of the same classes as the decoders' errors are no damage to the records.
+    [
+      'a bug raising a TypeError',
+      new TypeError('x is not a function'),
+      'tree-tally could not start',
+    ],
+    [
+      'a bug raising a RangeError',
+      new RangeError('Invalid array length'),
+      'tree-tally could not start',
+    ],
+    [
+      'a browser lock error seen raw',
+      browserError('NoModificationAllowedError'),
+      'tree-tally could not start',
+    ],
     ['anything else', new Error('The file worker failed.'), 'tree-tally could not start'],
   ])('names the case when %s', (_, error, title) => {
     expect(describeStartUpFailure(error).title).toBe(title);

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { VeskError } from '../store';
+import { isStoreError, type VeskErrorCode } from '../store';
 import './start-up-failure.css';
 
 /** What the failure screen says about an error that stopped the records from opening. */
@@ -9,16 +9,23 @@ export interface FailureText {
 }
 
 const NAMES_OF_NO_STORAGE = new Set(['NotSupportedError', 'SecurityError']);
+/** The store's codes for a box file whose records cannot be read. */
+const CODES_OF_UNREADABLE = new Set<VeskErrorCode>([
+  'VESK_FORMAT',
+  'VESK_BAD_UTF8',
+  'VESK_UNKNOWN_TYPE',
+]);
 
 /**
- * The plain words for a start-up failure. The browser's own error names tell the cases apart:
- * another tab's open box holds its files (NoModificationAllowedError), no private file system
- * (NotSupportedError, or a page where storage is not allowed), or a box file whose records
- * cannot be read (the store's decoding errors).
+ * The plain words for a start-up failure, decided by the store's error codes (another tab's
+ * open box holds its files, a box file whose records cannot be read) and by the browser's own
+ * error names (no private file system, or a page where storage is not allowed; no room). A
+ * programming error is none of these, whatever its class.
  */
 export function describeStartUpFailure(error: unknown): FailureText {
+  const code = isStoreError(error) ? error.code : undefined;
   const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'NoModificationAllowedError') {
+  if (code === 'VESK_LOCKED') {
     return {
       title: 'tree-tally is open in another tab',
       detail:
@@ -38,7 +45,7 @@ export function describeStartUpFailure(error: unknown): FailureText {
       detail: 'The device or the browser has run out of storage space for this site.',
     };
   }
-  if (error instanceof VeskError || error instanceof RangeError || error instanceof TypeError) {
+  if (code !== undefined && CODES_OF_UNREADABLE.has(code)) {
     return {
       title: 'Your records could not be read',
       detail: 'The file that holds your focus history is damaged in a way that cannot be repaired.',

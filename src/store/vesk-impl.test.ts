@@ -82,7 +82,7 @@ describe('opening boxes', () => {
 
   it('retries after the lock was held elsewhere', async () => {
     const holder = await engineAt('/docs', memory.sibling()).openBox('box');
-    await expect(engine.openBox('box')).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(engine.openBox('box')).rejects.toMatchObject({ code: 'VESK_LOCKED' });
     expect(engine.isBoxOpen('box')).toBe(false);
     await holder.close();
     await engine.openBox('box');

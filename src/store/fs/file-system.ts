@@ -17,6 +17,8 @@ export interface FileSystem {
   open(path: string, mode: OpenMode): Promise<FileHandle>;
   /** Whether a file or directory exists at `path`. */
   exists(path: string): Promise<boolean>;
+  /** What stands at `path`, following symbolic links; undefined when nothing does. */
+  entryKind(path: string): Promise<EntryKind | undefined>;
   /** Creates an empty file (an existing one is truncated). */
   createFile(path: string): Promise<void>;
   /** Creates a directory with all its missing parents; an existing one is fine. */
@@ -32,6 +34,19 @@ export interface FileSystem {
 }
 
 export type OpenMode = 'read' | 'write' | 'readWriteTruncate';
+
+/** A regular file, a directory, or one of the things that only look like files. */
+export type EntryKind = 'file' | 'directory' | 'pipe' | 'socket' | 'device' | 'other';
+
+/** How messages name each kind. */
+export const ENTRY_KIND_NAMES: Record<EntryKind, string> = {
+  file: 'a regular file',
+  directory: 'a directory',
+  pipe: 'a named pipe',
+  socket: 'a socket',
+  device: 'a device',
+  other: 'neither a file nor a directory',
+};
 
 /**
  * An open file. Handles keep no cursor: every read and write names its position,
@@ -50,7 +65,8 @@ export interface FileHandle {
   sync(): Promise<void>;
   /**
    * Takes an exclusive lock on the whole file without waiting; rejects when another
-   * holder has it. The lock is released on close, and when the holding process dies.
+   * holder has it, with `code` 'EAGAIN' (Node) or the name 'NoModificationAllowedError'
+   * (the browser). The lock is released on close, and when the holding process dies.
    */
   lock(): Promise<void>;
   /** Closes the handle; a second close is a no-op. */

@@ -1,7 +1,14 @@
-import { constants, writeSync } from 'node:fs';
+import { constants, writeSync, type Stats } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { FileHandle, FileSystem, OpenMode } from './file-system';
+import { storeError, VESK_ERRORS } from '../errors';
+import {
+  ENTRY_KIND_NAMES,
+  type EntryKind,
+  type FileHandle,
+  type FileSystem,
+  type OpenMode,
+} from './file-system';
 
 /**
  * The OS lock: an open-file-description lock on Linux, `flock(2)` on macOS, `LockFileEx` on
@@ -27,17 +34,21 @@ function nativeLockModule(): NativeLock {
   return nativeLock;
 }
 
-const openFlags: Record<OpenMode, number | string> = {
-  read: 'r',
-  // Not 'a': an append-mode descriptor ignores the position of every write.
-  write: constants.O_WRONLY | constants.O_CREAT,
-  readWriteTruncate: 'w+',
+// Never blocking: should a pipe or a device stand at the path after all, the open returns and
+// the check of what was opened refuses it, where a blocking open would wait for a writer.
+const NONBLOCK = (constants.O_NONBLOCK as number | undefined) ?? 0;
+const openFlags: Record<OpenMode, number> = {
+  read: constants.O_RDONLY | NONBLOCK,
+  // Not append mode: an append-mode descriptor ignores the position of every write.
+  write: constants.O_WRONLY | constants.O_CREAT | NONBLOCK,
+  readWriteTruncate: constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC | NONBLOCK,
 };
 
 /** The store's file system over `node:fs/promises`, with an OS file lock as the exclusive lock. */
 export class NodeFileSystem implements FileSystem {
+  /** @throws VeskError VESK_NOT_A_FILE when `path` names a directory, a pipe, a device or a socket. */
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    return new NodeFileHandle(path, mode, await fsp.open(path, openFlags[mode], 0o666));
+    return new NodeFileHandle(path, mode, await openRegularFile(path, openFlags[mode]));
   }
 
   async exists(path: string): Promise<boolean> {
@@ -48,6 +59,11 @@ export class NodeFileSystem implements FileSystem {
       if (isNotFound(error)) return false;
       throw error;
     }
+  }
+
+  async entryKind(path: string): Promise<EntryKind | undefined> {
+    const stats = await statOrNone(path);
+    return stats === undefined ? undefined : kindOf(stats);
   }
 
   async createFile(path: string): Promise<void> {
@@ -67,8 +83,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await fsp.readFile(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const handle = await openRegularFile(path, openFlags.read);
+    try {
+      const buffer = await handle.readFile();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } finally {
+      await handle.close();
+    }
   }
 
   async syncDirectory(path: string): Promise<void> {
@@ -175,6 +196,32 @@ function lockExclusively(fd: number, path: string): void {
       path,
     });
   }
+}
+
+/** Opens `path`, refusing anything but a regular file before a byte is read or written. */
+async function openRegularFile(path: string, flags: number): Promise<fsp.FileHandle> {
+  const handle = await fsp.open(path, flags, 0o666);
+  let kind: EntryKind;
+  try {
+    kind = kindOf(await handle.stat());
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
+  }
+  if (kind !== 'file') {
+    await handle.close().catch(() => {});
+    throw storeError(VESK_ERRORS.notARegularFile, path, ENTRY_KIND_NAMES[kind]);
+  }
+  return handle;
+}
+
+function kindOf(stats: Stats): EntryKind {
+  if (stats.isFile()) return 'file';
+  if (stats.isDirectory()) return 'directory';
+  if (stats.isFIFO()) return 'pipe';
+  if (stats.isSocket()) return 'socket';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'device';
+  return 'other';
 }
 
 async function statOrNone(path: string) {

@@ -3,7 +3,7 @@
 // Every call is one message round trip; errors come back with their DOMException
 // name (NotFoundError, NoModificationAllowedError, QuotaExceededError) intact.
 
-import type { FileHandle, FileSystem, OpenMode } from './file-system';
+import type { EntryKind, FileHandle, FileSystem, OpenMode } from './file-system';
 import type { ErrorData, Operations, OperationName, Request, Response } from './opfs-protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -78,6 +78,10 @@ export class OpfsFileSystem implements FileSystem {
 
   exists(path: string): Promise<boolean> {
     return this.call('exists', { path });
+  }
+
+  entryKind(path: string): Promise<EntryKind | undefined> {
+    return this.call('entryKind', { path });
   }
 
   createFile(path: string): Promise<void> {

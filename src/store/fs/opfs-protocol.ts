@@ -9,6 +9,7 @@ export interface Operations {
   probe: { args: Record<string, never>; result: void };
   open: { args: { path: string; mode: OpenMode }; result: number };
   exists: { args: { path: string }; result: boolean };
+  entryKind: { args: { path: string }; result: 'file' | 'directory' | undefined };
   createFile: { args: { path: string }; result: void };
   mkdirs: { args: { path: string }; result: void };
   remove: { args: { path: string }; result: void };

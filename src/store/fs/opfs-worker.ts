@@ -131,24 +131,29 @@ function readAll(access: SyncAccessHandle): Uint8Array {
 }
 
 async function exists(path: string): Promise<boolean> {
+  return (await entryKind(path)) !== undefined;
+}
+
+/** A file or a directory: the private file system holds nothing else. */
+async function entryKind(path: string): Promise<'file' | 'directory' | undefined> {
   const parts = segments(path);
   const name = parts.pop();
-  if (name === undefined) return true;
+  if (name === undefined) return 'directory';
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await directory(parts, false);
   } catch (e) {
     // Missing, or a file stands where a directory should.
-    if (errorName(e) === 'NotFoundError' || errorName(e) === 'TypeMismatchError') return false;
+    if (errorName(e) === 'NotFoundError' || errorName(e) === 'TypeMismatchError') return undefined;
     throw e;
   }
   try {
     await dir.getFileHandle(name);
-    return true;
+    return 'file';
   } catch (e) {
     // A directory answers the file lookup with TypeMismatchError.
-    if (errorName(e) === 'TypeMismatchError') return true;
-    if (errorName(e) === 'NotFoundError') return false;
+    if (errorName(e) === 'TypeMismatchError') return 'directory';
+    if (errorName(e) === 'NotFoundError') return undefined;
     throw e;
   }
 }
@@ -247,6 +252,7 @@ const handlers: Handlers = {
   },
   open: ({ path, mode }) => open(path, mode),
   exists: ({ path }) => exists(path),
+  entryKind: ({ path }) => entryKind(path),
   createFile: async ({ path }) => {
     const { key } = await locate(path);
     const open = shared.get(key);

@@ -135,7 +135,7 @@ describe('a writer process killed at random moments', () => {
     const writer = startWriter(home, 0, true);
     try {
       await writer.printed('ready');
-      await expect(engineAt(home).openBox('crash')).rejects.toThrow(/locked by another holder/);
+      await expect(engineAt(home).openBox('crash')).rejects.toMatchObject({ code: 'VESK_LOCKED' });
     } finally {
       await kill(writer);
     }

@@ -238,12 +238,12 @@ describe('the lock', () => {
     holder.disk.write('/home/box.veskc', new Uint8Array([7]));
 
     const other = holder.sibling();
-    await expect(openBoxAt('/home', 'Box', other)).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(openBoxAt('/home', 'Box', other)).rejects.toMatchObject({ code: 'VESK_LOCKED' });
     expect(holder.disk.read('/home/box.veskc')).toEqual(new Uint8Array([7]));
     expect(holder.disk.files.has('/home/box.lock')).toBe(true);
     // And a third opener is still kept out.
     await expect(openBoxAt('/home', 'box', holder.sibling())).rejects.toMatchObject({
-      code: 'EAGAIN',
+      code: 'VESK_LOCKED',
     });
     await box.close();
     const later = await openBoxAt('/home', 'box', other);
@@ -255,7 +255,7 @@ describe('the lock', () => {
     const first = await openBoxAt(home);
     await first.close();
     const second = await openBoxAt(home);
-    await expect(openBoxAt(home)).rejects.toThrow(/locked/);
+    await expect(openBoxAt(home)).rejects.toMatchObject({ code: 'VESK_LOCKED' });
     await second.close();
 
     const processA = new MemoryFileSystem();

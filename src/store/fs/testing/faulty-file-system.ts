@@ -1,4 +1,4 @@
-import type { FileHandle, FileSystem, OpenMode } from '../file-system';
+import type { EntryKind, FileHandle, FileSystem, OpenMode } from '../file-system';
 import { MemoryDisk, normalize, parentOf } from './memory-file-system';
 
 /**
@@ -116,6 +116,14 @@ export class FaultyFileSystem implements FileSystem {
       const exists = await this.inner.exists(path);
       if (exists) await this.known(normalize(path));
       return exists;
+    });
+  }
+
+  entryKind(path: string): Promise<EntryKind | undefined> {
+    return this.run('entryKind', path, async () => {
+      const kind = await this.inner.entryKind(path);
+      if (kind === 'file') await this.known(normalize(path));
+      return kind;
     });
   }
 
@@ -444,6 +452,7 @@ export type FaultKind = 'eio' | 'enospc' | 'eperm' | 'quota';
 export type OperationName =
   | 'open'
   | 'exists'
+  | 'entryKind'
   | 'createFile'
   | 'mkdirs'
   | 'remove'

@@ -1,4 +1,4 @@
-import type { FileHandle, FileSystem, OpenMode } from '../file-system';
+import type { EntryKind, FileHandle, FileSystem, OpenMode } from '../file-system';
 
 /** One file's bytes. Unlinking a file keeps its node alive for the handles still open on it. */
 export class MemoryNode {
@@ -115,6 +115,13 @@ export class MemoryFileSystem implements FileSystem {
     await tick();
     const normalized = normalize(path);
     return this.disk.files.has(normalized) || this.disk.directories.has(normalized);
+  }
+
+  async entryKind(path: string): Promise<EntryKind | undefined> {
+    await tick();
+    const normalized = normalize(path);
+    if (this.disk.files.has(normalized)) return 'file';
+    return this.disk.directories.has(normalized) ? 'directory' : undefined;
   }
 
   async createFile(path: string): Promise<void> {

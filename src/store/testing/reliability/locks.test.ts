@@ -60,8 +60,8 @@ describe('the lock between processes', () => {
 
     const before = await snapshot(home);
     expect([...before.keys()]).toEqual(['crash.lock', 'crash.vesk']);
-    await expect(open(home, 'crash')).rejects.toMatchObject({ code: 'EAGAIN' });
-    await expect(open(home, 'crash')).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(open(home, 'crash')).rejects.toMatchObject({ code: 'VESK_LOCKED' });
+    await expect(open(home, 'crash')).rejects.toMatchObject({ code: 'VESK_LOCKED' });
     expect(await snapshot(home)).toEqual(before);
 
     holder.kill('SIGKILL');
@@ -102,8 +102,8 @@ describe('the lock between processes', () => {
     const compaction = holder.compact();
     await compacting;
     const before = await snapshot(home);
-    await expect(open(home, 'box')).rejects.toMatchObject({ code: 'EAGAIN' });
-    await expect(open(home, 'box')).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(open(home, 'box')).rejects.toMatchObject({ code: 'VESK_LOCKED' });
+    await expect(open(home, 'box')).rejects.toMatchObject({ code: 'VESK_LOCKED' });
     expect(await snapshot(home)).toEqual(before);
     release();
     await compaction;
