@@ -357,3 +357,6 @@ export const DYNAMIC_ADAPTER_WARNING =
 // Console lines of the file backend.
 export const RECOVERING_BOX = 'Recovering corrupted box.';
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
+/** A compaction that a write set off failed; the write itself is in the file. */
+export const compactionFailed = (boxName: string, error: unknown) =>
+  `Could not compact box "${boxName}": ${String(error)}`;

@@ -1,5 +1,5 @@
 import type { Frame, Key } from '../binary/frame';
-import { storeError, VESK_ERRORS } from '../errors';
+import { compactionFailed, storeError, VESK_ERRORS } from '../errors';
 import type { TypeRegistry } from '../registry/type-registry';
 import type { ValueType } from '../registry/value-type';
 import type { BoxBase } from './box';
@@ -18,6 +18,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   compactionStrategy: CompactionStrategy = defaultCompactionStrategy;
   readonly keystore: Keystore;
   private _isOpen = true;
+  private _lastCompactionError: unknown;
 
   constructor(
     readonly engine: BoxEngine,
@@ -87,7 +88,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** Compacts when the strategy says so. A closed box no longer compacts: its files are closing. */
   performCompactionIfNeeded(): Promise<void> {
-    return this._compactionDue() ? this.compact() : Promise.resolve();
+    return this._compactionDue() ? this._compactAfterWrite() : Promise.resolve();
   }
 
   protected _compactionDue(): boolean {
@@ -99,8 +100,28 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(() => this._framesInFile());
+    try {
+      await this.backend.compact(() => this._framesInFile());
+    } catch (error) {
+      this._lastCompactionError = error;
+      throw error;
+    }
+    this._lastCompactionError = undefined;
     this.keystore.resetDeletedEntries();
+  }
+
+  get lastCompactionError(): unknown {
+    return this._lastCompactionError;
+  }
+
+  /**
+   * The compaction that a committed write set off. Its failure is not the write's: the write
+   * is in the file. It is reported on its own, and the stale frames wait for the next one.
+   */
+  protected _compactAfterWrite(): Promise<void> {
+    return this.compact().catch((error: unknown) => {
+      console.log(compactionFailed(this.name, error));
+    });
   }
 
   /**

@@ -81,7 +81,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       () => {
         if (this._lastAppend === append) this._lastAppend = undefined;
         for (let i = 0; i < append.writes; i++) this.keystore.commitTransaction();
-        return this._compactionDue() ? this.compact() : undefined;
+        return this._compactionDue() ? this._compactAfterWrite() : undefined;
       },
       (error: unknown) => {
         if (this._lastAppend === append) this._lastAppend = undefined;

@@ -21,7 +21,8 @@ export interface BoxBase<E> {
   keyAt(index: number): Key;
   /**
    * Stores `value` under `key`. Readable at once; the promise settles when the frame is in
-   * the file. On failure the in-memory change is undone before the promise rejects.
+   * the file (and after any compaction the write set off, whose failure it does not share).
+   * On failure the in-memory change is undone before the promise rejects.
    */
   put(key: Key, value: E): Promise<void>;
   /** Removes `key`, like `put`; an absent key completes at once and writes nothing. */
@@ -37,8 +38,15 @@ export interface BoxBase<E> {
    * the middle of a write. Answers the function that stops the calls.
    */
   watch(listener: BoxListener): () => void;
-  /** Rewrites the box file without its stale frames. */
+  /**
+   * Rewrites the box file without its stale frames. A write that makes enough frames stale
+   * compacts on its own before it settles; should that compaction fail, the write still
+   * succeeds (it is in the file), the failure is written to the console and kept in
+   * `lastCompactionError`, and the next compaction tries again.
+   */
   compact(): Promise<void>;
+  /** The error of the last compaction that failed, until one succeeds; else undefined. */
+  readonly lastCompactionError: unknown;
   /** Closes the box after every pending write; a second call does nothing. */
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../box/box-impl';
-import { COMPACTION_UNEXPECTED_EOF, VESK_ERRORS } from '../../errors';
+import { COMPACTION_UNEXPECTED_EOF, storeError, VESK_ERRORS } from '../../errors';
 import {
   FaultyFileSystem,
   type FaultPlan,
@@ -237,41 +237,83 @@ describe('a failed compaction', () => {
 
   it.each([
     [
-      'the compaction file cannot be written',
+      'the disk is full for the compaction file',
       (op: Operation) => op.name === 'write' && op.path.endsWith('.veskc'),
+      'enospc',
+      'ENOSPC',
     ],
-    ['the rename is refused', (op: Operation) => op.name === 'rename'],
+    [
+      'the compaction file cannot be created in a read-only folder',
+      (op: Operation) => op.name === 'open' && op.path.endsWith('.veskc'),
+      'eperm',
+      'EPERM',
+    ],
+    ['the rename is refused', (op: Operation) => op.name === 'rename', 'eio', 'EIO'],
     [
       'the box file cannot be reopened after the rename',
       (op: Operation) => op.name === 'open' && op.path === BOX,
+      'eio',
+      'EIO',
     ],
-    ['the compacted file’s length cannot be read', (op: Operation) => op.name === 'size'],
+    [
+      'the compacted file’s length cannot be read',
+      (op: Operation) => op.name === 'size',
+      'eio',
+      'EIO',
+    ],
     [
       'the compaction file cannot be closed',
       (op: Operation) => op.name === 'close' && op.path.endsWith('.veskc'),
+      'eio',
+      'EIO',
     ],
-  ])('keeps the box usable and loses nothing when %s', async (_name, only) => {
+  ] as const)(
+    'resolves the put that set it off, reports it, and compacts later when %s',
+    async (_name, only, kind, code) => {
+      const box = await boxDueForCompaction();
+      failNext(only, { kind });
+      // The put is in the file: the compaction that failed after it is no failure of the put.
+      await box.put('k0', 'x');
+      expect(box.get('k0')).toBe('x');
+      expect(box.keystore.deletedEntries).toBe(61);
+      expect(box.lastCompactionError).toMatchObject({ code });
+      expect(lines).toEqual([
+        expect.stringMatching(new RegExp(`^Could not compact box "box": .*${code}`)),
+      ]);
+
+      // With room again, the next compaction goes ahead.
+      await box.compact();
+      expect(box.keystore.deletedEntries).toBe(0);
+      expect(box.lastCompactionError).toBeUndefined();
+      await box.put('k1', 'y');
+      await box.put('new', 'z');
+      const expected = entriesOf(box);
+      expect(expected).toHaveLength(101);
+      await box.close();
+      expect([...memory.disk.files.keys()]).toEqual([BOX]);
+      expect(await reopen()).toEqual(expected);
+    },
+  );
+
+  it('tries again at the next write that finds the box due', async () => {
     const box = await boxDueForCompaction();
-    failNext(only, { kind: 'eio' });
-    await expect(box.put('k0', 'x')).rejects.toMatchObject({ code: 'EIO' });
-    expect(box.get('k0')).toBe('x');
+    failNext((op) => op.name === 'rename', { kind: 'eio' });
+    await box.put('k0', 'x');
     expect(box.keystore.deletedEntries).toBe(61);
     await box.put('k1', 'y');
-    await box.put('new', 'z');
-    const expected = entriesOf(box);
-    expect(expected).toHaveLength(101);
-    await box.close();
-    expect([...memory.disk.files.keys()]).toEqual([BOX]);
-    expect(await reopen()).toEqual(expected);
+    expect(box.keystore.deletedEntries).toBe(0);
+    expect(ops.filter((op) => op.name === 'rename' && !op.failed)).toHaveLength(1);
   });
 
-  it('fails with the end-of-file error when the box file is shorter than its frames', async () => {
+  it('reports the end-of-file error when the box file is shorter than its frames', async () => {
     const box = await boxDueForCompaction();
     // The file loses its frames behind the append that triggers the compaction.
     fs.onOperation = (op) => {
       if (isAppend(op)) memory.disk.files.get(BOX)!.resize(10);
     };
-    await expect(box.put('k0', 'x')).rejects.toThrow(COMPACTION_UNEXPECTED_EOF);
+    await box.put('k0', 'x');
     expect(box.get('k0')).toBe('x');
+    expect(box.lastCompactionError).toEqual(storeError(VESK_ERRORS.compactionUnexpectedEof));
+    expect(lines).toEqual([`Could not compact box "box": VeskError: ${COMPACTION_UNEXPECTED_EOF}`]);
   });
 });

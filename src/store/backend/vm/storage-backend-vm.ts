@@ -149,13 +149,15 @@ export class StorageBackendVm implements StorageBackend {
   /**
    * Rewrites the box file with only the frames `liveFrames` gives when the compaction
    * starts, after every earlier task and before every later one. Does nothing while a
-   * compaction is scheduled, and after a failed one until the box is opened again.
+   * compaction is scheduled; after a failed one the next call tries again.
    */
   compact(liveFrames: () => Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     this.joinable = undefined;
-    return this.sync.syncReadWrite(() => this._compact(liveFrames()));
+    return this.sync.syncReadWrite(() =>
+      this._compact(liveFrames()).finally(() => (this.compactionScheduled = false)),
+    );
   }
 
   private async _compact(frames: Iterable<Frame>): Promise<void> {
@@ -212,7 +214,6 @@ export class StorageBackendVm implements StorageBackend {
       await this._handles().catch(() => {});
       throw error;
     }
-    this.compactionScheduled = false;
   }
 
   /** A compaction file that will not be renamed is of no use; the next open would delete it anyway. */
