@@ -7,6 +7,8 @@ import { MAX_NESTING_DEPTH, notEnoughBytes, storeError, VESK_ERRORS } from '../e
 import { isOpenBoxLookup, VeskListImpl, type OpenBoxLookup } from '../object/vesk-list';
 import { Frame } from './frame';
 import {
+  FRAME_CRC_BYTES,
+  FRAME_LENGTH_BYTES,
   FRAME_OVERHEAD,
   KEY_TYPE_INT,
   KEY_TYPE_STRING,
@@ -340,14 +342,14 @@ export class BinaryReaderImpl implements BinaryReader {
    */
   readFrame(frameOffset: number): Frame | undefined {
     const start = this._offset;
-    if (this._limit - start < 4) return undefined;
+    if (this._limit - start < FRAME_LENGTH_BYTES) return undefined;
     const length = this._view.getUint32(start, true);
     if (length < FRAME_OVERHEAD || this._limit - start < length) return undefined;
-    const crcAt = start + length - 4;
+    const crcAt = start + length - FRAME_CRC_BYTES;
     const stored = this._view.getUint32(crcAt, true);
-    if (crc32WithView(this._buffer, this._view, start, length - 4) !== stored) return undefined;
+    if (crc32WithView(this._buffer, this._view, start, crcAt - start) !== stored) return undefined;
 
-    this._offset = start + 4;
+    this._offset = start + FRAME_LENGTH_BYTES;
     this._limitAvailableBytes(length - FRAME_OVERHEAD);
     const key = this.readKey();
     const frame = this._offset === this._limit ? Frame.deletion(key) : new Frame(key, this.read());
@@ -355,7 +357,7 @@ export class BinaryReaderImpl implements BinaryReader {
     frame.offset = frameOffset;
     // Bytes the value left over in the region are ignored.
     this._resetLimit();
-    this._offset = crcAt + 4;
+    this._offset = crcAt + FRAME_CRC_BYTES;
     return frame;
   }
 

@@ -45,6 +45,8 @@ import { VeskListImpl, type VeskList } from '../object/vesk-list';
 import { typeNameOfValue } from '../util/type-names';
 import type { Frame } from './frame';
 import {
+  FRAME_CRC_BYTES,
+  FRAME_LENGTH_BYTES,
   KEY_TYPE_INT,
   KEY_TYPE_STRING,
   MAX_LIST_BOX_NAME_LENGTH,
@@ -69,7 +71,7 @@ import { checkKey, utf8Length } from './key-check';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
 /** Capacity of a new writer's buffer. */
-export const INITIAL_WRITER_CAPACITY = 4096;
+const INITIAL_WRITER_CAPACITY = 4096;
 
 /** Strings up to this many code units are copied by hand, which beats TextEncoder's call cost. */
 const SHORT_STRING = 16;
@@ -337,14 +339,15 @@ export class BinaryWriterImpl implements BinaryWriter {
    */
   writeFrame(frame: Frame): number {
     const start = this._offset;
-    this._reserveBytes(4);
-    this._offset += 4;
+    this._reserveBytes(FRAME_LENGTH_BYTES);
+    this._offset += FRAME_LENGTH_BYTES;
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
-    const length = this._offset - start + 4;
+    const covered = this._offset - start;
+    const length = covered + FRAME_CRC_BYTES;
     if (length > MAX_UINT32) throw storeError(VESK_ERRORS.frameTooLong);
     this._view.setUint32(start, length, true);
-    const crc = crc32WithView(this._buffer, this._view, start, length - 4);
+    const crc = crc32WithView(this._buffer, this._view, start, covered);
     this.writeUint32(crc);
     return length;
   }

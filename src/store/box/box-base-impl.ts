@@ -9,7 +9,7 @@ import { Keystore } from './keystore';
 import type { StorageBackend } from './storage-backend';
 
 /** What a box needs of the engine that opened it. */
-export interface BoxEngine extends TypeRegistry {
+interface BoxEngine extends TypeRegistry {
   /** Forgets the box `name`; called when it closes, with the close still under way. */
   unregisterBox(name: string, closing?: Promise<void>): void;
 }

@@ -2,9 +2,9 @@
 export type CompactionStrategy = (entries: number, deletedEntries: number) => boolean;
 
 /** Stale frames a box file may hold before compaction is considered: a small file is left alone. */
-export const MIN_STALE_FRAMES = 60;
+const MIN_STALE_FRAMES = 60;
 /** Stale frames per live key above which the file is compacted: 15%. */
-export const MAX_STALE_RATIO = 0.15;
+const MAX_STALE_RATIO = 0.15;
 
 /**
  * Compacts when more than 60 frames are stale and they exceed 15% of the live keys. With no

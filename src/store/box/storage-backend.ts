@@ -18,7 +18,8 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
   /**
    * Rewrites the box file with only the frames `liveFrames` gives when the compaction
-   * starts, after every earlier task and before every later one.
+   * starts, after every earlier task and before every later one. After a failed compaction
+   * the next call tries again.
    */
   compact(liveFrames: () => Iterable<Frame>): Promise<void>;
   /** Closes the box's files and lets go of its lock, after every pending task. */

@@ -40,7 +40,11 @@ export class TypeRegistryImpl implements TypeRegistry {
     let typeId = adapter.typeId;
     if (internal) {
       // The id is the stored byte itself.
-      if (!Number.isInteger(typeId) || typeId < 0 || typeId > 255) {
+      if (
+        !Number.isInteger(typeId) ||
+        typeId < 0 ||
+        typeId > RESERVED_TYPE_IDS + MAX_APPLICATION_TYPE_ID
+      ) {
         throw storeError(VESK_ERRORS.typeIdNotAllowed, typeId);
       }
     } else {
