@@ -37,4 +37,7 @@ test('the build has the manifest, a service worker and a precache of the whole a
   expect(needed.some((path) => /\/Reminder-[^/]+\.mp3$/.test(path))).toBe(true);
   expect(needed.some((path) => /\/opfs-worker-[^/]+\.js$/.test(path))).toBe(true);
   expect(urls).toEqual(expect.arrayContaining(needed));
+  // The worker's own handler for a tap on the end notice is loaded with it, and cached too.
+  expect(read('sw.js')).toContain('importScripts("notification-click.js")');
+  expect(urls).toContain('notification-click.js');
 });

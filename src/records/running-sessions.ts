@@ -1,4 +1,4 @@
-import { Vesk, type Box, type Key } from '../store';
+import { Vesk, type Box, type Key, type VeskImpl } from '../store';
 import type { Person } from './person';
 import { newRecordKey } from './record-key';
 import { RunningSession } from './running-session';
@@ -59,7 +59,7 @@ export async function openRunningSessions(
   nowMs: number = Date.now(),
 ): Promise<SessionRecords> {
   if (opened) throw new Error('The running-session box is opened once, at start-up.');
-  opened = await _openRunningSessions(records, nowMs);
+  opened = await openRunningSessionBox(Vesk, records, nowMs);
   return opened;
 }
 
@@ -74,9 +74,14 @@ export function runningSessions(): SessionRecords {
   return opened;
 }
 
-async function _openRunningSessions(records: Box<Person>, nowMs: number): Promise<SessionRecords> {
-  Vesk.registerAdapter(new RunningSessionAdapter(2), RunningSession);
-  const running = await Vesk.openBox(RUNNING_BOX);
+/** `openRunningSessions` on `engine`, without keeping the result. */
+export async function openRunningSessionBox(
+  engine: VeskImpl,
+  records: Box<Person>,
+  nowMs: number,
+): Promise<SessionRecords> {
+  engine.registerAdapter(new RunningSessionAdapter(2), RunningSession);
+  const running = await engine.openBox(RUNNING_BOX);
   const entries: [Key, RunningSession][] = [];
   for (let i = 0; i < running.length; i++) {
     const value = running.getAt(i);
@@ -112,7 +117,7 @@ async function _openRunningSessions(records: Box<Person>, nowMs: number): Promis
       // the record to store, never a session to resume.
       const ending = { focusedSeconds, endedAt };
       void running.put(key, new RunningSession(plannedSeconds, new Date(startedAtMs), ending));
-      void _saveRecord(focusedSeconds, plannedSeconds, key, endedAt).then(() =>
+      void _saveRecord(focusedSeconds, plannedSeconds, key, endedAt, records).then(() =>
         running.delete(key),
       );
     },

@@ -1,4 +1,4 @@
-import type { Key } from '../store';
+import type { Box, Key } from '../store';
 import { boxPersons } from './boxes';
 import { NewestFirst } from './newest-first';
 import { Person } from './person';
@@ -7,20 +7,22 @@ import { newRecordKey } from './record-key';
 
 /**
  * Stores the record of one ended focus session and returns without waiting for the write: the
- * record is in `boxPersons` at once. A failed write takes it out again. The key and the moment
- * default to a new key and now; a session that ended while no page ran it gives both its own.
- * Answers the write, which the caller may leave unobserved.
+ * record is in the box (`boxPersons` unless told) at once. A failed write takes it out again.
+ * The key and the moment default to a new key and now; a session gives its own, the key it was
+ * kept under while it ran and the moment it ended. Answers the write, which callers may leave
+ * unobserved.
  */
 export function _saveRecord(
   focusedSeconds: number,
   plannedSeconds: number,
   key: Key = newRecordKey(),
   recordedAt: Date = new Date(),
+  box: Box<Person> = boxPersons(),
 ): Promise<void> {
   const focused = String(focusedSeconds);
   const planned = String(plannedSeconds);
   const person = new Person(focused, planned, recordedAt);
-  return boxPersons().put(key, person);
+  return box.put(key, person);
 }
 
 let newestFirst: NewestFirst | undefined;

@@ -1,0 +1,103 @@
+// The end of a session that the user cannot see: a system notification through the service
+// worker, the time left in the page's title while it is hidden, and a permission asked once.
+//
+// Headless Chromium keeps every page visible, so the page is hidden the way the focus tests hide
+// it: an init script makes `document.visibilityState` answer "hidden" and sends the
+// visibilitychange event the browser would send (`window.setPageVisible`, app/focus-page.ts).
+import { expect, test, type Page } from '@playwright/test';
+import {
+  buttons,
+  countdown,
+  openFocusScreen,
+  platformCalls,
+  setMinutes,
+  tick,
+} from './app/focus-page';
+
+/** The notifications the service worker's registration shows now. */
+function notifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+const hide = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => window.setPageVisible!(!h), hidden);
+
+test('a session that ends while the page is hidden shows a notification', async ({ page }) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 1);
+  await buttons(page).start.tap();
+  await tick(page, 2);
+  await hide(page, true);
+  await expect(page).toHaveTitle('00:58 · tree-tally');
+  await tick(page, 30);
+  await expect(page).toHaveTitle('00:28 · tree-tally');
+  await tick(page, 29);
+  await expect.poll(() => notifications(page)).toEqual([]);
+  await tick(page, 1);
+  await expect
+    .poll(() => notifications(page))
+    .toEqual([{ title: 'Focus time is up', body: 'You focused for 1 minute.' }]);
+  await expect(page).toHaveTitle('tree-tally');
+  await hide(page, false);
+  await expect(buttons(page).start).toBeVisible();
+});
+
+test('a session that ends in front shows no notification, and the title stays', async ({
+  page,
+}) => {
+  await openFocusScreen(page);
+  await setMinutes(page, 1);
+  await buttons(page).start.tap();
+  await tick(page, 2);
+  // Away for a while and back before the end: the title follows the page.
+  await hide(page, true);
+  await expect(page).toHaveTitle('00:58 · tree-tally');
+  await hide(page, false);
+  await expect(page).toHaveTitle('tree-tally');
+  await tick(page, 59);
+  await expect(buttons(page).start).toBeVisible();
+  expect(await platformCalls(page)).not.toContainEqual(expect.stringMatching(/^notifications/));
+  expect(await notifications(page)).toEqual([]);
+});
+
+test.describe('without a yes to notifications', () => {
+  for (const answer of ['refused', 'dismissed'] as const) {
+    test(`a user who ${answer} the question is not asked again, and sessions go on`, async ({
+      page,
+    }) => {
+      if (answer === 'dismissed') {
+        // Closing the question leaves the permission undecided, where a browser would ask again.
+        await page.addInitScript(() => {
+          Notification.requestPermission = () => Promise.resolve('default');
+        });
+      }
+      await page.clock.install();
+      await page.goto('/?record-calls');
+      await setMinutes(page, 1);
+      await buttons(page).start.tap();
+      await expect(countdown(page)).toHaveText('01:00');
+      const asked = () =>
+        platformCalls(page).then((calls) =>
+          calls.filter((call) => call === 'notifications.requestPermission()'),
+        );
+      expect(await asked()).toHaveLength(1);
+      await page.clock.runFor(61_000);
+      await expect(buttons(page).start).toBeVisible();
+
+      await page.reload();
+      await setMinutes(page, 1);
+      await buttons(page).start.tap();
+      await expect(countdown(page)).toHaveText('01:00');
+      expect(await asked()).toEqual([]);
+      await buttons(page).stop.tap();
+      await buttons(page).history.tap();
+      await expect(page.getByRole('list', { name: 'History' }).getByRole('listitem')).toHaveCount(
+        2,
+      );
+    });
+  }
+});
