@@ -35,8 +35,9 @@ test('a session that ends while the page is hidden shows a notification', async 
   await expect(page).toHaveTitle('00:58 · tree-tally');
   await tick(page, 30);
   await expect(page).toHaveTitle('00:28 · tree-tally');
-  await tick(page, 29);
-  await expect.poll(() => notifications(page)).toEqual([]);
+  await tick(page, 28);
+  await expect(countdown(page)).toHaveText('00:00');
+  expect(await notifications(page)).toEqual([]);
   await tick(page, 1);
   await expect
     .poll(() => notifications(page))

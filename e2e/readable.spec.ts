@@ -222,8 +222,10 @@ test('the screen that refuses a second tab keeps the browser’s error behind "D
   await second.goto('/');
   const failure = second.getByRole('alert');
   await expect(failure).toContainText('tree-tally is open in another tab');
-  const raw = second.getByText(/NoModificationAllowedError/);
+  // The raw error (the store's or the browser's words) is there for a report, once asked for.
+  const raw = failure.locator('.start-up-failure__error');
   await expect(raw).toBeHidden();
   await second.getByText('Details', { exact: true }).tap();
   await expect(raw).toBeVisible();
+  await expect(raw).toContainText(/\S/);
 });
