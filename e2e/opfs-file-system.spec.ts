@@ -99,7 +99,7 @@ test('failures reject with the browser error, its name kept', async ({ harness }
   });
 });
 
-test('exists, createFile and readFile on files and directories', async ({ harness }) => {
+test('exists, entryKind, createFile and readFile on files and directories', async ({ harness }) => {
   const result = await harness.evaluate(async () => {
     const fs = new window.harness.OpfsFileSystem();
     await fs.mkdirs('/d/e');
@@ -114,8 +114,13 @@ test('exists, createFile and readFile on files and directories', async ({ harnes
     await open.close();
     const paths = ['', '/', '/d', '/d/e', 'd/e/', '/d/open', '/d/open/x', '/d/none', '/none/x'];
     const exists: Record<string, boolean> = {};
-    for (const path of paths) exists[path] = await fs.exists(path);
+    const kinds: Record<string, string> = {};
+    for (const path of paths) {
+      exists[path] = await fs.exists(path);
+      kinds[path] = (await fs.entryKind(path)) ?? 'none';
+    }
     return {
+      kinds,
       readOpen,
       sizeAfterCreate,
       readClosed: Array.from(await fs.readFile('/d/open')),
@@ -123,6 +128,17 @@ test('exists, createFile and readFile on files and directories', async ({ harnes
     };
   });
   expect(result).toEqual({
+    kinds: {
+      '': 'directory',
+      '/': 'directory',
+      '/d': 'directory',
+      '/d/e': 'directory',
+      'd/e/': 'directory',
+      '/d/open': 'file',
+      '/d/open/x': 'none',
+      '/d/none': 'none',
+      '/none/x': 'none',
+    },
     readOpen: [1, 2, 3],
     sizeAfterCreate: 0,
     readClosed: [0, 0, 0, 0, 9],
