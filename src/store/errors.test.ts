@@ -244,6 +244,12 @@ const table: Record<
     class: VeskError,
     text: '"/home/treebox.vesk" is a named pipe, not a regular file.',
   },
+  nativeLockMissing: {
+    args: ['fs-native-extensions', 'linux-x64'],
+    code: 'VESK_NO_LOCK',
+    class: VeskError,
+    text: 'Locking a box file in Node needs the package "fs-native-extensions" with a prebuilt binary for linux-x64; it could not be loaded.',
+  },
   boxLocked: {
     args: ['treebox'],
     code: 'VESK_LOCKED',

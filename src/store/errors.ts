@@ -34,6 +34,8 @@ export type VeskErrorCode =
   | 'VESK_NOT_A_FILE'
   /** Another process or tab holds the box. */
   | 'VESK_LOCKED'
+  /** The platform's file lock cannot be loaded (a package or its binary is missing). */
+  | 'VESK_NO_LOCK'
   /** A compaction that could not copy the box file. */
   | 'VESK_COMPACTION';
 
@@ -327,6 +329,13 @@ export const VESK_ERRORS = {
     'VESK_LOCKED',
     VeskError,
     (name: string) => `The box "${name}" is open elsewhere: another process or tab holds it.`,
+  ),
+  /** Node without the package of its OS file lock, or without its binary for this platform. */
+  nativeLockMissing: entry(
+    'VESK_NO_LOCK',
+    VeskError,
+    (packageName: string, platform: string) =>
+      `Locking a box file in Node needs the package "${packageName}" with a prebuilt binary for ${platform}; it could not be loaded.`,
   ),
 } satisfies Record<string, CatalogueEntry<never[]>>;
 

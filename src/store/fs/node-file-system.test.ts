@@ -143,3 +143,33 @@ describe('NodeFileSystem', () => {
     });
   });
 });
+
+describe('without the package of the OS lock', () => {
+  afterEach(() => {
+    vi.doUnmock('node:module');
+    vi.resetModules();
+  });
+
+  it('refuses to lock with an error naming the package, and opens files all the same', async () => {
+    vi.resetModules();
+    vi.doMock('node:module', async (original) => ({
+      ...(await original<typeof import('node:module')>()),
+      createRequire: () => () => {
+        throw Object.assign(new Error("Cannot find module 'fs-native-extensions'"), {
+          code: 'MODULE_NOT_FOUND',
+        });
+      },
+    }));
+    const { NodeFileSystem: WithoutLock } = await import('./node-file-system');
+    const fs = new WithoutLock();
+    const handle = await fs.open(join(dir, 'box.lock'), 'write');
+    await expect(handle.lock()).rejects.toMatchObject({
+      name: 'VeskError',
+      code: 'VESK_NO_LOCK',
+      message: expect.stringContaining('"fs-native-extensions"'),
+    });
+    await handle.write(new Uint8Array([1]), 0);
+    await handle.close();
+    expect(await fs.readFile(join(dir, 'box.lock'))).toEqual(new Uint8Array([1]));
+  });
+});

@@ -26,10 +26,13 @@ function nativeLockModule(): NativeLock {
   try {
     nativeLock = createRequire(import.meta.url)(LOCK_PACKAGE) as NativeLock;
   } catch (error) {
-    throw new Error(
-      `Locking a box file in Node needs the package "${LOCK_PACKAGE}" with a prebuilt binary for ${process.platform}-${process.arch}; it could not be loaded.`,
-      { cause: error },
+    const missing = storeError(
+      VESK_ERRORS.nativeLockMissing,
+      LOCK_PACKAGE,
+      `${process.platform}-${process.arch}`,
     );
+    Object.defineProperty(missing, 'cause', { value: error, configurable: true, writable: true });
+    throw missing;
   }
   return nativeLock;
 }
@@ -176,9 +179,10 @@ function closedError(syscall: string): Error {
 
 /** Locks the file open as `fd`, or throws the "locked by another holder" error naming `path`. */
 function lockExclusively(fd: number, path: string): void {
+  const native = nativeLockModule();
   let locked: boolean;
   try {
-    locked = nativeLockModule().tryLock(fd);
+    locked = native.tryLock(fd);
   } catch (error) {
     const { code, errno, message } = error as NodeJS.ErrnoException;
     throw Object.assign(new Error(`${message}, lock '${path}'`), {
