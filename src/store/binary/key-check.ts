@@ -21,17 +21,11 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/** Whether `text` holds no lone surrogate; a fast path for keys too short to be too long. */
-function isWellFormed(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0xd800 || code > 0xdfff) continue;
-    const next = text.charCodeAt(i + 1);
-    if (code > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return false;
-    i++;
-  }
-  return true;
-}
+/** Whether `text` holds no lone surrogate: the platform's own check where it has one. */
+const isWellFormed: (text: string) => boolean =
+  typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
+    ? (text) => (text as unknown as { isWellFormed(): boolean }).isWellFormed()
+    : (text) => utf8Length(text) !== -1;
 
 /** The error a write would meet with `key`, or undefined for a key a frame can hold. */
 export function checkKey(key: unknown): StoreError | undefined {
