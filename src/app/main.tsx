@@ -1,3 +1,4 @@
+import './start-file-worker';
 import { registerOpfsDocumentsDirectory } from '../store/browser';
 import { renderApp } from './render-app';
 import { renderStartUpFailure } from './start-up-failure';

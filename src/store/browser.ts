@@ -5,25 +5,46 @@ import { registerDocumentsDirectoryProvider } from './platform';
 
 export { OpfsFileSystem };
 
+/** The file worker started ahead of the first request, and its readiness. */
+let started: { fileSystem: OpfsFileSystem; ready: Promise<void> } | undefined;
+
+/**
+ * Starts the store's file worker now, so that it loads and reaches the private file system
+ * while the rest of the app is still being evaluated. The documents directory registered by
+ * `registerOpfsDocumentsDirectory` then uses it. Does nothing where the browser has no workers
+ * or no private file system; registering reports that.
+ */
+export function startFileWorker(): void {
+  if (started || !opfsAvailable()) return;
+  const fileSystem = new OpfsFileSystem();
+  const ready = fileSystem.ready();
+  // Awaited by the first request; a failure is reported there.
+  ready.catch(() => {});
+  started = { fileSystem, ready };
+}
+
+function opfsAvailable(): boolean {
+  return typeof navigator.storage?.getDirectory === 'function' && typeof Worker === 'function';
+}
+
 /**
  * Registers the browser's application documents directory, the root of the origin private
  * file system, reached through the store's file worker.
  * @throws DOMException NotSupportedError when the browser has no private file system.
  */
 export function registerOpfsDocumentsDirectory(): void {
-  if (typeof navigator.storage?.getDirectory !== 'function' || typeof Worker !== 'function') {
+  if (!opfsAvailable()) {
     throw new DOMException(
       'This browser offers no origin private file system.',
       'NotSupportedError',
     );
   }
-  let fileSystem: OpfsFileSystem | undefined;
   registerDocumentsDirectoryProvider({
     async getApplicationDocumentsDirectory() {
-      // The worker starts with the first request, not at registration, and stays for the page's life.
-      fileSystem ??= new OpfsFileSystem();
-      await fileSystem.ready();
-      return { path: '/', fileSystem };
+      // Started early by `startFileWorker`, or with this first request; it stays for the page's life.
+      if (!started) startFileWorker();
+      await started!.ready;
+      return { path: '/', fileSystem: started!.fileSystem };
     },
   });
 }

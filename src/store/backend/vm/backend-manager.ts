@@ -63,8 +63,16 @@ export class BackendManager {
     const box = `${path}${this.delimiter}${name}.vesk`;
     const compaction = `${path}${this.delimiter}${name}.veskc`;
     // Only regular files are used, and none is renamed or deleted before both are known to be.
-    const boxExists = await refuseNonFile(fs, box);
-    const compactionExists = await refuseNonFile(fs, compaction);
+    // Both asked at once, one round trip where each call is a message to a file worker; the
+    // box file's refusal counts first, as when they were asked in turn.
+    const checks = await Promise.allSettled([
+      refuseNonFile(fs, box),
+      refuseNonFile(fs, compaction),
+    ]);
+    for (const check of checks) if (check.status === 'rejected') throw check.reason;
+    const [boxExists, compactionExists] = checks.map(
+      (check) => (check as PromiseFulfilledResult<boolean>).value,
+    );
     if (boxExists) {
       if (compactionExists) await fs.remove(compaction);
     } else if (compactionExists) {

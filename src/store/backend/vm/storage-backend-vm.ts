@@ -51,16 +51,22 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Opens both handles of the box file and resolves with its length; sets none unless all succeed. */
   private async _openBoxFile(): Promise<number> {
-    const readRaf = await this.fs.open(this.path, 'read');
-    let writeRaf: FileHandle | undefined;
+    // Both at once: where each call is a message to a file worker, that is one round trip.
+    const [read, write] = await Promise.allSettled([
+      this.fs.open(this.path, 'read'),
+      this.fs.open(this.path, 'write'),
+    ]);
+    const readRaf = read.status === 'fulfilled' ? read.value : undefined;
+    const writeRaf = write.status === 'fulfilled' ? write.value : undefined;
     try {
-      writeRaf = await this.fs.open(this.path, 'write');
-      const length = await writeRaf.size();
+      if (read.status === 'rejected') throw read.reason;
+      if (write.status === 'rejected') throw write.reason;
+      const length = await writeRaf!.size();
       this.readRaf = readRaf;
       this.writeRaf = writeRaf;
       return length;
     } catch (error) {
-      await readRaf.close().catch(() => {});
+      await readRaf?.close().catch(() => {});
       await writeRaf?.close().catch(() => {});
       throw error;
     }
