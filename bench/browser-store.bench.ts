@@ -1,6 +1,7 @@
 // The store in Chromium: 10,000 session records put through the OPFS file system and the box
-// reopened, beside IndexedDB holding the same records; then the app started over a box of
-// 10,000 records, timed to its first screen and to the history's first frame.
+// reopened, beside IndexedDB holding the same records; cold reopens of both on freshly loaded
+// pages, taking turns; then the app started over a box of 10,000 records and over an empty
+// one, in turns, timed to its first screen, and to the history's first frame.
 //   npm run bench -- --only browser [--n 10000] [--json]
 import { chromium, type Browser } from '@playwright/test';
 import { boxFileImage, writeOpfsFiles } from '../e2e/support/box-file';
@@ -13,6 +14,13 @@ import { printTable, report } from './report';
 const args = process.argv.slice(2);
 const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
 const awaited = Math.min(n, 1000);
+const REOPENS = 5;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
 
 async function storeAndIndexedDb(browser: Browser): Promise<void> {
   const server = await startSourceServer();
@@ -28,10 +36,43 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
     n,
     awaited,
   ] as const);
+  // Cold reopens on freshly loaded pages, the two stores taking turns.
+  const reopens = { store: [] as number[], idb: [] as number[] };
+  for (let i = 0; i < REOPENS; i++) {
+    for (const which of i % 2 === 0 ? (['store', 'idb'] as const) : (['idb', 'store'] as const)) {
+      await page.goto(server.pageUrl('/bench/browser/page.ts'));
+      await page.waitForFunction(() => document.title === 'ready');
+      const { callMs } =
+        which === 'store'
+          ? await page.evaluate((home) => window.reopen.store(home), store.home)
+          : await page.evaluate((name) => window.reopen.indexedDb(name), idb.name);
+      reopens[which].push(callMs);
+    }
+  }
   await page.close();
   await server.close();
 
   const note = `${n} records`;
+  const spread = (xs: number[]) =>
+    `${xs.length} cold reopens, ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+  report({
+    name: 'cold reopen to the first record in key order',
+    value: median(reopens.store),
+    unit: 'ms',
+    note: `${note}; ${spread(reopens.store)}`,
+  });
+  report({
+    name: 'cold reopen to the first record in key order',
+    value: median(reopens.idb),
+    unit: 'ms',
+    peer: 'IndexedDB',
+    note: `${note}; ${spread(reopens.idb)}`,
+  });
+  report({
+    name: 'cold reopen vs IndexedDB',
+    value: median(reopens.idb) / median(reopens.store),
+    unit: '× (above 1: ours first)',
+  });
   report({
     name: 'put, started without waiting (the app)',
     value: store.queuedUs,
@@ -71,11 +112,14 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
   });
 }
 
-async function appStart(browser: Browser): Promise<void> {
-  const server = await serveBuild('app');
-  const { origin } = server;
+/** Milliseconds from navigation to the focus screen, and from the history tap to its first frame. */
+async function appStart(
+  browser: Browser,
+  origin: string,
+  count: number,
+): Promise<{ firstScreen: number; history: number; entries: number }> {
   const at = new Date(2024, 5, 15, 12);
-  const records = Array.from({ length: n }, (_, i) => ({
+  const records = Array.from({ length: count }, (_, i) => ({
     key: newRecordKey(),
     focusedSeconds: String(i % 1500),
     focusTimeSeconds: '1500',
@@ -108,27 +152,55 @@ async function appStart(browser: Browser): Promise<void> {
   })`)) as number;
   const entries = await page.locator('[role="list"] [role="listitem"]').count();
   await context.close();
-  await server.close();
+  return { firstScreen, history, entries };
+}
 
-  const note = `${n} records in the box`;
+/** The app started over a box of `n` records and over an empty one, in turns. */
+async function appStarts(browser: Browser): Promise<void> {
+  const server = await serveBuild('app');
+  const full: number[] = [];
+  const empty: number[] = [];
+  let last = { firstScreen: 0, history: 0, entries: 0 };
+  for (let i = 0; i < REOPENS; i++) {
+    for (const count of i % 2 === 0 ? [n, 0] : [0, n]) {
+      const run = await appStart(browser, server.origin, count);
+      (count === 0 ? empty : full).push(run.firstScreen);
+      if (count === n) last = run;
+    }
+  }
+  await server.close();
+  const spread = (xs: number[]) =>
+    `${xs.length} starts, ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
   report({
     name: 'navigation to the focus screen',
-    value: firstScreen,
+    value: median(full),
     unit: 'ms',
-    note,
+    note: `${n} records in the box; ${spread(full)}`,
+  });
+  report({
+    name: 'navigation to the focus screen',
+    value: median(empty),
+    unit: 'ms',
+    note: `empty box; ${spread(empty)}`,
+  });
+  report({
+    name: 'first screen: records cost',
+    value: median(full) - median(empty),
+    unit: 'ms',
+    note: `${n} records against none, medians`,
   });
   report({
     name: 'history tap to its first frame',
-    value: history,
+    value: last.history,
     unit: 'ms',
-    note: `${entries} entries built`,
+    note: `${last.entries} entries built, last start`,
   });
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   await storeAndIndexedDb(browser);
-  await appStart(browser);
+  await appStarts(browser);
 } finally {
   await browser.close();
 }

@@ -53,6 +53,7 @@ const bench = {
     if (box.length !== length) throw new Error(`Reopened ${box.length} of ${length} records.`);
     await box.close();
     return {
+      home,
       queuedUs: perOp(queued, n),
       visibleUs: perOp(visible, n),
       awaitedUs: perOp(oneByOne, awaited),
@@ -65,7 +66,8 @@ const bench = {
 
   /** The same records in IndexedDB: each put in its own transaction, waited for; then all in one. */
   async indexedDb(n: number, separate: number) {
-    const db = await openDatabase(`bench-${++runs}`);
+    const name = `bench-${++runs}-${Date.now()}`;
+    const db = await openDatabase(name);
     const value = (i: number) => {
       const p = person(i);
       return {
@@ -94,11 +96,37 @@ const bench = {
     const readAll = performance.now() - t0;
     db.close();
     return {
+      name,
       oneEachUs: perOp(oneEach, separate),
       oneTransactionUs: perOp(together, n),
       readAllMs: readAll,
       records: all.length,
     };
+  },
+};
+
+/**
+ * Cold reopens, each on a page just loaded: the box, or the IndexedDB database, opened and its
+ * first record in key order read. Milliseconds from the call, and from the page's navigation.
+ */
+const reopen = {
+  async store(home: string) {
+    const t0 = performance.now();
+    const box = await engine(home).openBox('TreeBox', Person);
+    const first = box.getAt(0);
+    const t1 = performance.now();
+    if (!(first instanceof Person)) throw new Error('The reopened box has no first record.');
+    await box.close();
+    return { callMs: t1 - t0, navigationMs: t1 };
+  },
+  async indexedDb(name: string) {
+    const t0 = performance.now();
+    const db = await openDatabase(name);
+    const cursor = await request(db.transaction('records').objectStore('records').openCursor());
+    const t1 = performance.now();
+    if (!cursor?.value) throw new Error('The reopened database has no first record.');
+    db.close();
+    return { callMs: t1 - t0, navigationMs: t1 };
   },
 };
 
@@ -125,8 +153,10 @@ function done(tx: IDBTransaction): Promise<void> {
 declare global {
   interface Window {
     bench: typeof bench;
+    reopen: typeof reopen;
   }
 }
 
 window.bench = bench;
+window.reopen = reopen;
 document.title = 'ready';
