@@ -140,6 +140,11 @@ async function appStart(
   const firstScreen = (await firstScreenHandle.jsonValue()) as number;
   // Given as text: the bundler that runs this file would wrap named functions in a helper
   // that the page does not have.
+  if (count === 0) {
+    // An empty history draws no entry to wait for.
+    await context.close();
+    return { firstScreen, history: NaN, entries: 0 };
+  }
   const history = (await page.evaluate(`new Promise((resolve) => {
     const t0 = performance.now();
     document.querySelector('button[aria-label="History"]').click();
