@@ -65,6 +65,31 @@ test('a session that ends in front shows no notification, and the title stays', 
   expect(await notifications(page)).toEqual([]);
 });
 
+test('the first start asks for notifications with a line saying why, and the session does not wait', async ({
+  page,
+}) => {
+  // The browser's question stays open until the test answers it, as a person takes their time.
+  await page.addInitScript(() => {
+    Notification.requestPermission = () =>
+      new Promise((resolve) => {
+        (window as unknown as { answer: typeof resolve }).answer = resolve;
+      });
+  });
+  await page.clock.install();
+  await page.goto('/');
+  await setMinutes(page, 1);
+  await buttons(page).start.tap();
+  await expect(countdown(page)).toHaveText('01:00');
+  const why = page.getByRole('status');
+  await expect(why).toHaveText(/tell you when your time is up/);
+  await page.clock.runFor(5000);
+  await expect(countdown(page)).toHaveText('00:55');
+  await page.evaluate(() =>
+    (window as unknown as { answer: (a: NotificationPermission) => void }).answer('granted'),
+  );
+  await expect(why).toHaveText('');
+});
+
 test.describe('without a yes to notifications', () => {
   for (const answer of ['refused', 'dismissed'] as const) {
     test(`a user who ${answer} the question is not asked again, and sessions go on`, async ({
