@@ -28,6 +28,8 @@ const hide = (page: Page, hidden: boolean) =>
 
 test('a session that ends while the page is hidden shows a notification', async ({ page }) => {
   await openFocusScreen(page);
+  // Notifications go through the service worker, which installs with the first visit.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await setMinutes(page, 1);
   await buttons(page).start.tap();
   await tick(page, 2);
