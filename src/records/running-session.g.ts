@@ -1,4 +1,10 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../store';
+import {
+  storeError,
+  VESK_ERRORS,
+  type BinaryReader,
+  type BinaryWriter,
+  type TypeAdapter,
+} from '../store';
 import { RunningSession } from './running-session';
 
 // Stored form, after the stored type id (34) that the encoder writes:
@@ -29,8 +35,11 @@ export class RunningSessionAdapter implements TypeAdapter<RunningSession> {
     const startedAt = fields.get(STARTED_AT);
     const focused = fields.get(FOCUSED_SECONDS);
     const endedAt = fields.get(ENDED_AT);
-    if (typeof planned !== 'number' || !(startedAt instanceof Date)) {
-      throw new TypeError('A running session needs its planned seconds and its start.');
+    if (typeof planned !== 'number') {
+      throw fieldError(planned, PLANNED_SECONDS, 'plannedSeconds', 'a number');
+    }
+    if (!(startedAt instanceof Date)) {
+      throw fieldError(startedAt, STARTED_AT, 'startedAt', 'a date-time');
     }
     const ended = typeof focused === 'number' && endedAt instanceof Date;
     return new RunningSession(
@@ -52,4 +61,10 @@ export class RunningSessionAdapter implements TypeAdapter<RunningSession> {
     writer.writeByte(ENDED_AT);
     writer.write(value.ending.endedAt);
   }
+}
+
+/** The store's error for a field that is missing or of another kind: the box cannot be read. */
+function fieldError(value: unknown, index: number, name: string, kind: string) {
+  const found = value === undefined ? 'is missing' : `holds a ${typeof value}`;
+  return storeError(VESK_ERRORS.badStoredField, RunningSession.typeName, index, name, found, kind);
 }
