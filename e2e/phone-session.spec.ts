@@ -54,11 +54,20 @@ async function expectIdle(page: Page): Promise<void> {
 }
 
 /**
- * The running session's entry is written to the file a few milliseconds after the tap, by the
- * file worker; a page killed before that has nothing to keep. Real time, not the page's clock.
+ * Waits until the running session's entry is in its file, which the file worker writes a few
+ * milliseconds after the tap: a page killed before that has nothing to keep. The file can be read
+ * while the app holds it; nothing else writes to it before the tap's session.
  */
 async function letTheWriteLand(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const file = await (await root.getFileHandle('runningbox.vesk')).getFile();
+        return file.size;
+      }),
+    )
+    .toBeGreaterThan(0);
 }
 
 async function crash(page: Page): Promise<void> {
