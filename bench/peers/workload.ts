@@ -51,16 +51,13 @@ function heap(): number {
   return m.heapUsed + m.external + m.arrayBuffers;
 }
 
-const settle = async (result: unknown) => {
-  if (result instanceof Promise) await result;
-};
-
 async function putAllInBatches(store: PeerStore, keys: readonly string[]): Promise<void> {
   for (let from = 0; from < keys.length; from += BATCH) {
     const entries = keys
       .slice(from, from + BATCH)
       .map((key, i) => [key, record(from + i)] as const);
-    await settle(store.fill(entries));
+    const result = store.fill(entries);
+    if (result instanceof Promise) await result;
   }
 }
 
@@ -70,7 +67,9 @@ async function readRate(reads: number, read: (i: number) => unknown): Promise<[n
   const start = performance.now();
   let done = 0;
   for (; done < reads && (done < 10 || performance.now() < deadline); done++) {
-    await settle(read(done));
+    // Only a promise is awaited: a store that answers at once pays no turn of the event loop.
+    const result = read(done);
+    if (result instanceof Promise) await result;
   }
   return [(done / (performance.now() - start)) * 1000, done];
 }
@@ -138,7 +137,8 @@ const phases: Record<string, (kind: PeerKind) => Promise<void>> = {
     const start = performance.now();
     let done = 0;
     for (; done < count && ((done & 63) !== 0 || performance.now() < deadline); done++) {
-      await settle(store.put(keys[done]!, record(done)));
+      const result = store.put(keys[done]!, record(done));
+      if (result instanceof Promise) await result;
     }
     emit(
       'W1b',

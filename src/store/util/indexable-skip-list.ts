@@ -128,6 +128,11 @@ export class IndexableSkipList<K, V> {
   private waiting: number[] = [];
   /** Key slots let go, for reuse. */
   private readonly freeSlots: number[] = [];
+  /**
+   * The key slot at each position, as the levels were last built in one pass; dropped by the
+   * next node linked or unlinked. Reads by position after a bulk merge need no walk.
+   */
+  private ordered: readonly number[] | undefined;
   private readonly sortOrder: (keys: readonly K[]) => number[];
   private readonly drawLevel: () => number;
   private readonly keyCode: KeyCoder<K> | undefined;
@@ -227,6 +232,7 @@ export class IndexableSkipList<K, V> {
       if (after !== NIL) links[after + at + 1]!++;
     }
     this.linked++;
+    this.ordered = undefined;
   }
 
   /**
@@ -285,6 +291,7 @@ export class IndexableSkipList<K, V> {
     this.linked = 0;
     this.views = undefined;
     this.build(ordered);
+    this.ordered = ordered;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
@@ -320,6 +327,7 @@ export class IndexableSkipList<K, V> {
     }
     this.free[levels - 1]!.push(node);
     this.linked--;
+    this.ordered = undefined;
     this.fingerRef = NIL;
     return value;
   }
@@ -419,13 +427,29 @@ export class IndexableSkipList<K, V> {
 
   /** The value at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
   getAt(index: number): V {
+    const slot = this.slotAt(index);
+    if (slot !== NIL) return this.slotValues[slot] as V;
     // The walk may merge waiting keys, which can replace `links`: find the node first.
     const ref = this.refAt(index);
     return this.slotValues[this.links[ref + KEY]!] as V;
   }
 
   keyAt(index: number): K {
+    const slot = this.slotAt(index);
+    if (slot !== NIL) return this.keys[slot] as K;
     return this._keyOf(this.refAt(index));
+  }
+
+  /**
+   * The key slot at a position from `ordered`, when no node has been linked or unlinked since
+   * the levels were last built; else -1, and the caller walks the levels.
+   */
+  private slotAt(index: number): number {
+    if (!Number.isInteger(index) || index < 0 || index >= this.byKey.size) {
+      throw indexError(index, this.byKey.size);
+    }
+    this.merge();
+    return this.ordered === undefined ? NIL : this.ordered[index]!;
   }
 
   /** The values in key order; each walk follows level 0 of the list as it is at that moment. */
