@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import {
   buttons,
   countdown,
+  minutesValue,
   openFocusScreen,
   paintedTreePixels,
   platformCalls,
@@ -30,14 +31,14 @@ const END_CALLS = [
 test('the minutes never go below 0, and 0 minutes cannot be started', async ({ page }) => {
   await openFocusScreen(page);
   const { start, minus, plus } = buttons(page);
-  await expect(page.getByLabel('0 minutes')).toHaveText('0');
+  await expect(minutesValue(page, 0)).toHaveText('0');
   await expect(start).toBeDisabled();
   await minus.tap();
-  await expect(page.getByLabel('0 minutes')).toBeVisible();
+  await expect(minutesValue(page, 0)).toBeVisible();
   await plus.tap();
   await plus.tap();
   await minus.tap();
-  await expect(page.getByLabel('1 minutes')).toHaveText('1');
+  await expect(minutesValue(page, 1)).toHaveText('1');
   await expect(start).toBeEnabled();
   await expect(countdown(page)).toHaveCount(0);
 });
@@ -67,7 +68,7 @@ test('a one-minute session counts down, shows 00:00 for a tick and ends on the 6
   await tick(page);
   await expect(countdown(page)).toHaveCount(0);
   await expect(buttons(page).start).toBeEnabled();
-  await expect(page.getByLabel('1 minutes')).toBeVisible();
+  await expect(minutesValue(page, 1)).toBeVisible();
   await expect.poll(() => platformCalls(page, before)).toEqual([...START_CALLS, ...END_CALLS]);
   // The chime plays to its end.
   await expect.poll(() => settledCalls(page)).toContain('audioPlayer.play() -> resolved');

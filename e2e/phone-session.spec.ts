@@ -3,7 +3,7 @@
 // read from the wall clock, so each of these ends with exactly one record of the right length,
 // dated at the moment the time was up.
 import { expect, test, type Page } from '@playwright/test';
-import { buttons, countdown, setMinutes, START_TIME, tick } from './app/focus-page';
+import { buttons, countdown, minutesValue, setMinutes, START_TIME, tick } from './app/focus-page';
 
 /** The start tap comes when the paused clock stands here. */
 const TAP = START_TIME.getTime() + 1000;
@@ -93,7 +93,7 @@ test('a session reloaded at 10 s of 60 goes on and ends on time with one record'
   await expect(countdown(page)).toHaveText(/^00:(50|49)$/);
   await expect(buttons(page).stop).toBeVisible();
   await expect(buttons(page).plus).toBeDisabled();
-  await expect(page.getByLabel('1 minutes')).toBeVisible();
+  await expect(minutesValue(page, 1)).toBeVisible();
 
   await tick(page, 50);
   await expect(countdown(page)).toHaveText('00:00');

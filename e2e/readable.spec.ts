@@ -135,6 +135,33 @@ test('the deletion notice reads at a contrast of at least 4.5:1, measured in a s
   expect(ratio).toBeGreaterThanOrEqual(4.5);
 });
 
+test('the focus screen and the history each name themselves with one top-level heading', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByRole('heading')).toHaveText(['Focus Time']);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Focus Time']);
+  await buttons(page).history.tap();
+  // The focus screen below is hidden from assistive technology while covered.
+  await expect(page.getByRole('heading')).toHaveText(['Nothing']);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Nothing']);
+});
+
+test('the top bars’ icons stand out at least 3:1 from the black bars, measured in screenshots', async ({
+  page,
+}) => {
+  await openApp(page);
+  await seedAges(page, [0]);
+  const contrastOf = async (name: string) => {
+    const shot = await page.getByRole('button', { name, exact: true }).screenshot();
+    return page.evaluate(contrastOfPng, shot.toString('base64'));
+  };
+  expect(await contrastOf('History')).toBeGreaterThanOrEqual(3);
+  await buttons(page).history.tap();
+  expect(await contrastOf('Back')).toBeGreaterThanOrEqual(3);
+  expect(await contrastOf('More options')).toBeGreaterThanOrEqual(3);
+});
+
 /**
  * The contrast (WCAG 2) between the commonest colour of a PNG, its background, and the colour
  * that stands out most from it, the text's ink. Decoded by the browser.

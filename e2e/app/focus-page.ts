@@ -69,9 +69,13 @@ export const buttons = (page: Page) => ({
 
 export const countdown = (page: Page) => page.getByRole('timer');
 
+/** The minutes value, by what a screen reader says of it. */
+export const minutesValue = (page: Page, minutes: number) =>
+  page.getByLabel(minutes === 1 ? '1 minute' : `${minutes} minutes`, { exact: true });
+
 export async function setMinutes(page: Page, minutes: number): Promise<void> {
   for (let i = 0; i < minutes; i++) await buttons(page).plus.tap();
-  await expect(page.getByLabel(`${minutes} minutes`)).toBeVisible();
+  await expect(minutesValue(page, minutes)).toBeVisible();
 }
 
 /** The platform calls made since the page opened, or since `from`. */

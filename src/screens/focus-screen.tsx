@@ -18,6 +18,8 @@ import './focus-screen.css';
 export const NOTIFICATIONS_WHY =
   'Allow notifications so tree-tally can tell you when your time is up while you are away.';
 
+/** Dim like the rest of the screen, yet 5:1 on the black bar: an icon must stand out 3:1. */
+const TOP_BAR_ICON = 'rgba(255, 255, 255, 0.5)';
 const ICON_DIM = 'rgba(255, 255, 255, 0.3)';
 const ICON_FAINT = 'rgba(255, 255, 255, 0.2)';
 
@@ -40,10 +42,16 @@ export function FocusScreen() {
   return (
     <div className="focus-screen">
       <TopBar
+        // In the bar, not below the start button, so that no screen is too short to show it.
+        status={
+          <p className="focus-screen__why" role="status">
+            {askingForNotifications ? NOTIFICATIONS_WHY : ''}
+          </p>
+        }
         actions={
           <IconButton
             label="History"
-            color="var(--md-sys-color-on-surface-variant)"
+            color={TOP_BAR_ICON}
             onClick={() =>
               push(<FocusHistory persons={sessionRecords()} transfer={sessionTransfer()} />)
             }
@@ -53,7 +61,7 @@ export function FocusScreen() {
         }
       />
       <main className="focus-screen__body">
-        <h2 className="focus-screen__title">Focus Time</h2>
+        <h1 className="focus-screen__title">Focus Time</h1>
         <div className="focus-screen__minutes">
           <IconButton
             label="Fewer minutes"
@@ -63,7 +71,10 @@ export function FocusScreen() {
           >
             <RemoveIcon />
           </IconButton>
-          <span className="focus-screen__minutes-value" aria-label={`${minutes} minutes`}>
+          <span
+            className="focus-screen__minutes-value"
+            aria-label={minutes === 1 ? '1 minute' : `${minutes} minutes`}
+          >
             {minutes}
           </span>
           <IconButton
@@ -98,9 +109,6 @@ export function FocusScreen() {
         >
           {isRunning ? <TimerOffIcon size={50} /> : <TimerIcon size={50} />}
         </IconButton>
-        <p className="focus-screen__why" role="status">
-          {askingForNotifications ? NOTIFICATIONS_WHY : ''}
-        </p>
       </main>
     </div>
   );

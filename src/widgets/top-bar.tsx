@@ -10,10 +10,12 @@ export interface TopBarProps {
   onBack?: () => void;
   /** Icon buttons at the end of the bar. */
   actions?: ReactNode;
+  /** A passing line where a bar without a title has room, seen however short the screen is. */
+  status?: ReactNode;
 }
 
 /** The bar at the top of every screen: black, with white icons, below the status bar's inset. */
-export function TopBar({ title, onBack, actions }: TopBarProps) {
+export function TopBar({ title, onBack, actions, status }: TopBarProps) {
   return (
     <header className="top-bar">
       {onBack && (
@@ -22,7 +24,7 @@ export function TopBar({ title, onBack, actions }: TopBarProps) {
         </IconButton>
       )}
       {title === undefined ? (
-        <div className="top-bar__title" />
+        <div className="top-bar__title top-bar__status">{status}</div>
       ) : (
         <h1 className={onBack ? 'top-bar__title' : 'top-bar__title top-bar__title--alone'}>
           {title}
