@@ -167,6 +167,45 @@ test('swipes either way delete with the notice, the gap closes, and the deletion
   await expect(page.getByRole('heading', { name: 'Nothing' })).toBeVisible();
 });
 
+test('Delete or Backspace on a focused entry deletes it as a swipe does, and says so', async ({
+  page,
+}) => {
+  await openApp(page);
+  // Newest first: 0, 60 and 120 seconds focused, one minute apart.
+  await seed(
+    page,
+    [0, 1, 2].map((i) => ({
+      focusedSeconds: String(60 * i),
+      focusTimeSeconds: '600',
+      recordedAt: START_TIME.getTime() - i * MINUTE,
+    })),
+  );
+  await openHistory(page);
+  const focused = () => page.evaluate(() => document.activeElement?.textContent);
+  const entryButton = history(page).first().getByRole('button');
+  await expect(entryButton).toHaveAccessibleDescription(/press Delete to delete/);
+  await expect(entryButton).toHaveAttribute('aria-keyshortcuts', 'Delete Backspace');
+
+  // Back, the menu, then the entries.
+  await back(page).focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  expect(await focused()).toContain('You focused: 60 seconds');
+  await page.keyboard.press('Delete');
+  await expect(history(page)).toHaveCount(2);
+  await page.clock.runFor(50);
+  await expect(page.getByText('Your history has been deleted')).toBeVisible();
+  expect(await page.evaluate(() => window.treeTallyTest!.keys())).toHaveLength(2);
+  // The focus moves on to the entry that took its place.
+  expect(await focused()).toContain('You focused: 120 seconds');
+  await page.keyboard.press('Backspace');
+  await expect(history(page)).toHaveText([/You focused: 0 seconds/]);
+  expect(await focused()).toContain('You focused: 0 seconds');
+
+  await page.reload();
+  await openHistory(page);
+  await expect(history(page)).toHaveText([/You focused: 0 seconds/]);
+});
+
 test('of many records only those in view are built, each position with its colour', async ({
   page,
 }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type PointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
 
 /** A drag counts as a dismissal past this share of the element's width… */
 const DISMISS_FRACTION = 0.4;
@@ -47,12 +47,17 @@ export interface SwipeToDismiss {
     onPointerMove: Handler<PointerEvent<HTMLElement>>;
     onPointerUp: Handler<PointerEvent<HTMLElement>>;
     onPointerCancel: Handler<PointerEvent<HTMLElement>>;
+    onKeyDown: Handler<KeyboardEvent<HTMLElement>>;
   };
 }
 
+/** The keys that delete a focused element, as a swipe does; `aria-keyshortcuts` names them. */
+export const DISMISS_KEYS = ['Delete', 'Backspace'];
+
 /**
  * A tap calls `onTap`; a sideways swipe either way slides the element out, closes the gap its
- * row leaves and then calls `onDismissed`. A vertical move is left to the scrolling list.
+ * row leaves and then calls `onDismissed`. A vertical move is left to the scrolling list. Delete
+ * or Backspace on the focused element does what a swipe does, for those who cannot swipe.
  */
 export function useSwipeToDismiss(onTap: () => void, onDismissed: () => void): SwipeToDismiss {
   const rowRef = useRef<HTMLDivElement>(null);
@@ -167,6 +172,15 @@ export function useSwipeToDismiss(onTap: () => void, onDismissed: () => void): S
       onPointerMove,
       onPointerUp: (event) => release(event, true),
       onPointerCancel: (event) => release(event, false),
+      onKeyDown: (event) => {
+        if (!DISMISS_KEYS.includes(event.key) || event.altKey || event.ctrlKey || event.metaKey) {
+          return;
+        }
+        event.preventDefault();
+        const row = rowRef.current;
+        if (leaving.current || drag.current || !row) return;
+        void leave(event.currentTarget, row, 1);
+      },
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { HistoryRecord } from '../../records/person-list';
-import { useSwipeToDismiss } from '../../widgets/use-swipe-to-dismiss';
+import { DISMISS_KEYS, useSwipeToDismiss } from '../../widgets/use-swipe-to-dismiss';
 import './history-entry.css';
 
 /**
@@ -15,16 +15,32 @@ interface HistoryEntryProps {
   record: HistoryRecord;
   color: string;
   age: string;
+  /** The element that tells how to delete an entry. */
+  describedBy: string;
   onTap(): void;
   onDismissed(): void;
 }
 
-/** One record: a tap opens its tree; a sideways swipe either way deletes it. */
-export function HistoryEntry({ index, record, color, age, onTap, onDismissed }: HistoryEntryProps) {
+/** One record: a tap opens its tree; a sideways swipe either way, or Delete, deletes it. */
+export function HistoryEntry({
+  index,
+  record,
+  color,
+  age,
+  describedBy,
+  onTap,
+  onDismissed,
+}: HistoryEntryProps) {
   const { rowRef, slideHandlers } = useSwipeToDismiss(onTap, onDismissed);
   return (
     <div ref={rowRef} role="listitem" data-index={index} className="history-entry">
-      <button type="button" className="history-entry__slide" {...slideHandlers}>
+      <button
+        type="button"
+        className="history-entry__slide"
+        aria-describedby={describedBy}
+        aria-keyshortcuts={DISMISS_KEYS.join(' ')}
+        {...slideHandlers}
+      >
         <span aria-hidden="true" className="history-entry__leading">
           <span className="history-entry__dot" style={{ background: color }} />
         </span>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { colorAt, cssColor } from '../../constants/color-list';
 import { usePlatform } from '../../platform/platform-context';
@@ -8,6 +8,8 @@ import { ENTRY_HEIGHT, HistoryEntry } from './history-entry';
 import './history-list.css';
 
 const LIST_GAP = 4;
+
+const DELETE_HINT = 'Swipe sideways or press Delete to delete.';
 
 interface HistoryListProps {
   list: PersonList;
@@ -33,9 +35,25 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
     overscan: 4,
   });
   const items = virtualizer.getVirtualItems();
+  const hintId = useId();
+
+  // An entry deleted from the keyboard hands the focus on to the one that takes its place.
+  const refocusAt = useRef<number | null>(null);
+  useEffect(() => {
+    const at = refocusAt.current;
+    if (at === null) return;
+    refocusAt.current = null;
+    const index = Math.min(at, list.length - 1);
+    scrollRef.current?.querySelector<HTMLElement>(`[data-index="${index}"] button`)?.focus();
+  });
+  const hadFocus = (index: number) =>
+    document.activeElement?.closest('[data-index]')?.getAttribute('data-index') === String(index);
 
   return (
     <div ref={scrollRef} className="history-list">
+      <span id={hintId} hidden>
+        {DELETE_HINT}
+      </span>
       <div role="list" aria-labelledby={labelledBy} style={{ height: virtualizer.getTotalSize() }}>
         {/* Built entries lie in normal flow from the first one's place down. */}
         <div style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
@@ -48,8 +66,12 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
                 record={record}
                 color={cssColor(colorAt(item.index))}
                 age={describeAge(record.recordedAt, now)}
+                describedBy={hintId}
                 onTap={() => onTap(record)}
-                onDismissed={() => onDismissed(item.key as string | number, item.index)}
+                onDismissed={() => {
+                  if (hadFocus(item.index)) refocusAt.current = item.index;
+                  onDismissed(item.key as string | number, item.index);
+                }}
               />
             );
           })}
