@@ -233,6 +233,25 @@ test('a round trip of 1,000 records through a cleared site, then the same file a
   expect((await opfsFileBytes(page, BOX_FILE)).equals(file)).toBe(true);
 });
 
+test('a key repeated within the file is reported as a repeat, not as already in the history', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openHistory(page);
+  const [first, second] = threeExported;
+  const file = (records: unknown[]) =>
+    JSON.stringify({ format: 'tree-tally-history', version: 1, records });
+  await importFile(page, 'tree-tally-history.json', file([first, first]));
+  await expectNotice(page, 'Added 1 record, skipped 1 repeated in the file.');
+  await expect(entries(page)).toHaveCount(1);
+  await importFile(page, 'tree-tally-history.json', file([first, second, first]));
+  await expectNotice(
+    page,
+    'Added 1 record, skipped 1 already in your history and 1 repeated in the file.',
+  );
+  expect((await storedRecords(page)).map((r) => r.key)).toEqual([first!.key, second!.key]);
+});
+
 /** An export of `n` records with keys from `first` on, written here as the app writes them. */
 function exportOf(n: number, first: number): string {
   const records = Array.from({ length: n }, (_, i) => ({

@@ -44,6 +44,13 @@ function boxOf(n: number): MemoryBox {
 
 const now = new Date('2026-12-21T08:15:02.123Z');
 
+const imported = (added: number, alreadyStored: number, repeated = 0) => ({
+  ok: true,
+  added,
+  alreadyStored,
+  repeated,
+});
+
 describe('historyTransfer', () => {
   it('brings an export back whole with one write, and skips all of it the second time', async () => {
     const source = boxOf(5);
@@ -53,21 +60,35 @@ describe('historyTransfer', () => {
 
     const target = new MemoryBox();
     const transfer = historyTransfer(target);
-    expect(await transfer.importFile(file)).toEqual({ ok: true, added: 5, skipped: 0 });
+    expect(await transfer.importFile(file)).toEqual(imported(5, 0));
     expect(target.entries).toEqual(source.entries);
-    expect(await transfer.importFile(file)).toEqual({ ok: true, added: 0, skipped: 5 });
+    expect(await transfer.importFile(file)).toEqual(imported(0, 5));
     expect(target.writes).toEqual([5]);
   });
 
   it('adds only the records whose keys are new', async () => {
     const file = historyTransfer(boxOf(4)).exportFile('json', now);
     const target = boxOf(2);
-    expect(await historyTransfer(target).importFile(file)).toEqual({
-      ok: true,
-      added: 2,
-      skipped: 2,
-    });
+    expect(await historyTransfer(target).importFile(file)).toEqual(imported(2, 2));
     expect(target.writes).toEqual([2]);
+  });
+
+  it('counts a key repeated within the file apart from keys the box holds', async () => {
+    const entry = (key: string) => ({
+      key,
+      plannedSeconds: 60,
+      focusedSeconds: 60,
+      recordedAt: '2026-07-01T12:00:00.456+02:00',
+    });
+    const [a, b] = [key(0), key(1)];
+    const file = (keys: string[]) =>
+      new Blob([
+        JSON.stringify({ format: 'tree-tally-history', version: 1, records: keys.map(entry) }),
+      ]);
+    const box = new MemoryBox();
+    expect(await historyTransfer(box).importFile(file([a, a]))).toEqual(imported(1, 0, 1));
+    expect(await historyTransfer(box).importFile(file([a, b, a]))).toEqual(imported(1, 1, 1));
+    expect(box.entries.map(([k]) => k)).toEqual([a, b]);
   });
 
   it.each([

@@ -16,7 +16,14 @@ import { newRecordKey } from './record-key';
 export type ExportKind = 'json' | 'csv';
 
 export type ImportOutcome =
-  | { readonly ok: true; readonly added: number; readonly skipped: number }
+  | {
+      readonly ok: true;
+      readonly added: number;
+      /** Skipped: the box already held their keys. */
+      readonly alreadyStored: number;
+      /** Skipped: an earlier record of the file had their keys. */
+      readonly repeated: number;
+    }
   | { readonly ok: false; readonly message: string };
 
 export interface HistoryTransfer {
@@ -74,7 +81,7 @@ async function importInto(box: TransferBox, file: Blob): Promise<ImportOutcome> 
   if (!parsed.ok) return refused(parsed.message);
   // Planned and written in one step, with no wait between: what the plan found in the box is
   // still so when the write changes it.
-  const { additions, skipped } = planImport(
+  const { additions, alreadyStored, repeated } = planImport(
     parsed.records,
     (key) => box.containsKey(key),
     newRecordKey,
@@ -95,7 +102,7 @@ async function importInto(box: TransferBox, file: Blob): Promise<ImportOutcome> 
       return refused(`The records could not be written: ${messageOf(error)}`);
     }
   }
-  return { ok: true, added: additions.length, skipped };
+  return { ok: true, added: additions.length, alreadyStored, repeated };
 }
 
 function refused(message: string): ImportOutcome {

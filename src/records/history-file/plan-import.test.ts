@@ -12,26 +12,34 @@ const record = (key: string | undefined, focusedSeconds = 60): ImportedRecord =>
 
 function plan(records: ImportedRecord[], stored: string[], newKeys: string[] = []) {
   const keys = [...newKeys];
-  const { additions, skipped } = planImport(
+  const { additions, alreadyStored, repeated } = planImport(
     records,
     (key) => stored.includes(key),
     () => keys.shift()!,
   );
-  return { keys: additions.map(([key]) => key), skipped };
+  return { keys: additions.map(([key]) => key), skipped: [alreadyStored, repeated] };
 }
 
 describe('planImport', () => {
   it.each([
-    ['adds records whose keys are new', [record('a'), record('b')], [], [], ['a', 'b'], 0],
-    ['skips keys the box holds', [record('a'), record('b')], ['b'], [], ['a'], 1],
-    ['skips a repeat within the file', [record('a'), record('a')], [], [], ['a'], 1],
+    ['adds records whose keys are new', [record('a'), record('b')], [], [], ['a', 'b'], [0, 0]],
+    ['skips keys the box holds', [record('a'), record('b')], ['b'], [], ['a'], [1, 0]],
+    ['skips a repeat within the file', [record('a'), record('a')], [], [], ['a'], [0, 1]],
+    [
+      'counts a repeat of a stored key as a repeat',
+      [record('a'), record('b'), record('a'), record('a')],
+      ['a'],
+      [],
+      ['b'],
+      [1, 2],
+    ],
     [
       'makes keys for records without',
       [record(undefined), record(undefined)],
       [],
       ['n1', 'n2'],
       ['n1', 'n2'],
-      0,
+      [0, 0],
     ],
     [
       'makes another key when a new one is taken',
@@ -39,9 +47,17 @@ describe('planImport', () => {
       ['n1'],
       ['n1', 'n2'],
       ['n2'],
-      0,
+      [0, 0],
     ],
-    ['adds nothing from an empty file', [], ['a'], [], [], 0],
+    [
+      'makes another key when a new one is a key of the file',
+      [record('n1'), record(undefined)],
+      [],
+      ['n1', 'n2'],
+      ['n1', 'n2'],
+      [0, 0],
+    ],
+    ['adds nothing from an empty file', [], ['a'], [], [], [0, 0]],
   ])('%s', (_, records, stored, newKeys, keys, skipped) => {
     expect(plan(records, stored, newKeys)).toEqual({ keys, skipped });
   });

@@ -9,8 +9,13 @@ export const MENU_LABEL = 'More options';
 /** What the notice says after an import. */
 export function importNotice(outcome: ImportOutcome): string {
   if (!outcome.ok) return `Nothing was imported. ${outcome.message}`;
-  const records = outcome.added === 1 ? 'record' : 'records';
-  return `Added ${outcome.added} ${records}, skipped ${outcome.skipped} already in your history.`;
+  const { added, alreadyStored, repeated } = outcome;
+  const records = added === 1 ? 'record' : 'records';
+  const skipped = [
+    (alreadyStored > 0 || repeated === 0) && `${alreadyStored} already in your history`,
+    repeated > 0 && `${repeated} repeated in the file`,
+  ].filter(Boolean);
+  return `Added ${added} ${records}, skipped ${skipped.join(' and ')}.`;
 }
 
 // Longer and plainer than the deletion notice: these are read, and a refusal names what to mend.
