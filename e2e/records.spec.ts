@@ -1,6 +1,6 @@
 // Session records in the running app, over the browser's private file system: a finished
 // session survives a reload, a second tab is kept out with a clear screen, a damaged box file
-// tail is cut off on opening, and an unreadable box file stops start-up with a retry.
+// tail is cut off on opening, and an unreadable box file stops start-up with a retry, naming which file.
 import type { BinaryWriter } from '../src/store';
 import { expect, test, type Page } from '@playwright/test';
 import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
@@ -198,5 +198,54 @@ test.describe('box files written by the test', () => {
     await expect
       .poll(async () => (await listOpfsFiles(files, origin))['treebox.vesk'])
       .toBe(image.length);
+  });
+
+  /** A running session as a damaged file might hold it: its planned seconds, no start. */
+  class StartlessSession {
+    constructor(readonly plannedSeconds: number) {}
+  }
+
+  function unreadableRunningBoxFile(): Uint8Array {
+    const registry = TypeRegistryImpl.withDefaultAdapters();
+    registry.registerAdapter(
+      {
+        typeId: 2,
+        read: () => new StartlessSession(0),
+        write(writer: BinaryWriter, value: StartlessSession) {
+          writer.writeByte(1);
+          writer.writeByte(0);
+          writer.write(value.plannedSeconds);
+        },
+      },
+      StartlessSession,
+    );
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(new Frame('key_1', new StartlessSession(1500)));
+    return writer.toBytes().slice();
+  }
+
+  test('an unreadable running-session file is named as such, and both files are left as they were', async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = new URL(baseURL!).origin;
+    const running = unreadableRunningBoxFile();
+    const { bytes: history } = boxFileImage([
+      { key: 'key_2', focusedSeconds: '60', focusTimeSeconds: '60', recordedAt: new Date() },
+    ]);
+    await writeOpfsFiles(page, origin, { 'treebox.vesk': history, 'runningbox.vesk': running });
+
+    await page.goto('/');
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('Your running session could not be read');
+    await expect(failure).toContainText('runningbox.vesk');
+    await expect(failure).not.toContainText('Your records could not be read');
+    await expect(failure).toContainText('field 1 (startedAt) is missing');
+
+    const files = await page.context().newPage();
+    await page.close();
+    await expect
+      .poll(() => listOpfsFiles(files, origin))
+      .toMatchObject({ 'treebox.vesk': history.length, 'runningbox.vesk': running.length });
   });
 });

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { isStoreError, type VeskErrorCode } from '../store';
+import { RunningSessionOpenError } from './running-session-open-error';
 import './start-up-failure.css';
 
 /** What the failure screen says about an error that stopped the records from opening. */
@@ -20,9 +21,12 @@ const CODES_OF_UNREADABLE = new Set<VeskErrorCode>([
  * The plain words for a start-up failure, decided by the store's error codes (another tab's
  * open box holds its files, a box file whose records cannot be read) and by the browser's own
  * error names (no private file system, or a page where storage is not allowed; no room). A
- * programming error is none of these, whatever its class.
+ * programming error is none of these, whatever its class. A failure of the running session's
+ * box names that file, whose loss would not touch the history.
  */
-export function describeStartUpFailure(error: unknown): FailureText {
+export function describeStartUpFailure(failure: unknown): FailureText {
+  const ofRunningSession = failure instanceof RunningSessionOpenError;
+  const error = ofRunningSession ? failure.cause : failure;
   const code = isStoreError(error) ? error.code : undefined;
   const name = (error as { name?: unknown } | null)?.name;
   if (code === 'VESK_LOCKED') {
@@ -46,14 +50,23 @@ export function describeStartUpFailure(error: unknown): FailureText {
     };
   }
   if (code !== undefined && CODES_OF_UNREADABLE.has(code)) {
-    return {
-      title: 'Your records could not be read',
-      detail: 'The file that holds your focus history is damaged in a way that cannot be repaired.',
-    };
+    return ofRunningSession
+      ? {
+          title: 'Your running session could not be read',
+          detail:
+            'The file that keeps a session going across reloads (runningbox.vesk) is damaged in a way that cannot be repaired. Your focus history is in a file of its own, which opened.',
+        }
+      : {
+          title: 'Your records could not be read',
+          detail:
+            'The file that holds your focus history is damaged in a way that cannot be repaired.',
+        };
   }
   return {
     title: 'tree-tally could not start',
-    detail: 'Opening your records failed.',
+    detail: ofRunningSession
+      ? 'Opening the file that keeps a session going across reloads failed.'
+      : 'Opening your records failed.',
   };
 }
 
