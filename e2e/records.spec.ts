@@ -1,6 +1,7 @@
 // Session records in the running app, over the browser's private file system: a finished
 // session survives a reload, a second tab is kept out with a clear screen, a damaged box file
-// tail is cut off on opening, and an unreadable box file stops start-up with a retry, naming which file.
+// tail is cut off on opening, and an unreadable box file stops start-up with a retry, naming
+// which file it is.
 import type { BinaryWriter } from '../src/store';
 import { expect, test, type Page } from '@playwright/test';
 import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
