@@ -210,6 +210,15 @@ describe('writing a Person that could not be read back', () => {
     expect(again.getAt(9)).toEqual(new Person('9', '60', at));
   });
 
+  it('writes the field it checked, even when the field reads differently the next time', () => {
+    const person = new Person('60', '60', at);
+    let reads = 0;
+    Object.defineProperty(person, 'focusedSeconds', { get: () => (reads++ === 0 ? '60' : 60) });
+    const writer = new BinaryWriterImpl(registry());
+    writer.write(person);
+    expect(decode(writer.toBytes())).toEqual(new Person('60', '60', at));
+  });
+
   it('reads back every Person-like value it accepts', () => {
     const field = fc.oneof(
       fc.string(),

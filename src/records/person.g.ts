@@ -50,16 +50,18 @@ export class PersonAdapter implements TypeAdapter<Person> {
   /** @throws VeskError naming the field when one could not be read back as stored. */
   write(writer: BinaryWriter, value: Person): void {
     // The reader refuses a field of another kind, and with it the whole box: refuse it here.
-    checkText(value.focusedSeconds, FOCUSED_SECONDS, 'focusedSeconds');
-    checkText(value.focusTimeSeconds, FOCUS_TIME_SECONDS, 'focusTimeSeconds');
-    checkDateTime(value.recordedAt, RECORDED_AT, 'recordedAt');
+    // Each field is read once, so what is written is what was checked.
+    const { focusedSeconds, focusTimeSeconds, recordedAt } = value;
+    checkText(focusedSeconds, FOCUSED_SECONDS, 'focusedSeconds');
+    checkText(focusTimeSeconds, FOCUS_TIME_SECONDS, 'focusTimeSeconds');
+    checkDateTime(recordedAt, RECORDED_AT, 'recordedAt');
     writer.writeByte(FIELD_COUNT);
     writer.writeByte(FOCUSED_SECONDS);
-    writer.write(value.focusedSeconds);
+    writer.write(focusedSeconds);
     writer.writeByte(FOCUS_TIME_SECONDS);
-    writer.write(value.focusTimeSeconds);
+    writer.write(focusTimeSeconds);
     writer.writeByte(RECORDED_AT);
-    writer.write(value.recordedAt);
+    writer.write(recordedAt);
   }
 }
 

@@ -128,6 +128,32 @@ describe('reads and writes', () => {
     expect(ops).toEqual([]);
   });
 
+  it.each([
+    ['a new key', 'new'],
+    ['a key the box holds', 'held'],
+  ])('refuses a value the encoder cannot write under %s, telling no watcher', async (_, key) => {
+    class Unregistered {}
+    await box.put('held', 1);
+    const stale = box.keystore.deletedEntries;
+    const events: unknown[] = [];
+    box.watch((event) => events.push([event.key, event.value]));
+    ops.length = 0;
+    await expect(box.put(key, new Unregistered())).rejects.toMatchObject({
+      code: 'VESK_UNKNOWN_TYPE',
+    });
+    await expect(
+      box.putAll([
+        ['fine', 2],
+        [key, new Unregistered()],
+      ]),
+    ).rejects.toMatchObject({ code: 'VESK_UNKNOWN_TYPE' });
+    await Promise.resolve();
+    expect(events).toEqual([]);
+    expect(entriesOf(box)).toEqual([['held', 1]]);
+    expect(box.keystore.deletedEntries).toBe(stale);
+    expect(ops).toEqual([]);
+  });
+
   it('keeps the largest keys the file can hold', async () => {
     const longest = `${'é'.repeat(127)}a`;
     await box.putAll([

@@ -47,19 +47,26 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     return this._append(frames);
   }
 
-  /** Applies the frames to the keystore now and appends them behind every earlier write. */
+  /**
+   * Encodes the frames into the append behind every earlier write, then applies them to the
+   * keystore. Encoded first: a value the encoder refuses never reaches memory, so no reader or
+   * watcher ever sees it.
+   */
   _writeFrames(frames: Frame[]): Promise<void> {
     if (!this.isOpen) return closed();
-    if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
-    return this._append(frames);
+    if (frames.length === 0) return Promise.resolve();
+    let written: Promise<void>;
+    try {
+      written = this.backend.writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    // Value frames always change the keystore, so the append gets its transaction.
+    this.keystore.beginTransaction(frames);
+    return this._joined(written);
   }
 
-  /**
-   * Appends the frames of the write just applied. A write whose frames cannot be encoded is
-   * undone at once; every other one settles with the append it joined. The commits or undos
-   * of an append are chained straight onto it, so the keystore sees the outcomes in request
-   * order, before any later file task starts.
-   */
+  /** Appends the deletion frames of the write just applied. */
   private _append(frames: readonly Frame[]): Promise<void> {
     let written: Promise<void>;
     try {
@@ -68,6 +75,15 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       this.keystore.cancelNewestTransaction();
       return Promise.reject(error as Error);
     }
+    return this._joined(written);
+  }
+
+  /**
+   * Settles a write with the append it joined. The commits or undos of an append are chained
+   * straight onto it, so the keystore sees the outcomes in request order, before any later
+   * file task starts.
+   */
+  private _joined(written: Promise<void>): Promise<void> {
     let append = this._lastAppend;
     if (append?.written !== written) append = this._lastAppend = this._settling(written);
     append.writes++;
