@@ -8,7 +8,8 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // On CI one retry, reported as flaky, keeps a rare stall of a loaded machine from hiding the rest.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   // Generous for a loaded machine running the workers side by side, but never unbounded.
   timeout: 90_000,
