@@ -1,7 +1,13 @@
 import type { Key } from '../store';
 import { Person } from './person';
 import type { RunningSession } from './running-session';
-import { naturalEndMs, readClock, type SessionClock } from './session-clock';
+import {
+  focusedSeconds,
+  naturalEndMs,
+  readClock,
+  startClock,
+  type SessionClock,
+} from './session-clock';
 
 /** What start-up does with the sessions it found still stored as running. */
 export interface RecoveryPlan {
@@ -34,8 +40,11 @@ export function planRecovery(
   for (const [key, session] of entries) {
     if (isRecorded(key)) finished.push(key);
     else if (session.ending) {
-      const { focusedSeconds, endedAt } = session.ending;
-      records.push([key, person(focusedSeconds, session.plannedSeconds, endedAt.getTime())]);
+      const { ending } = session;
+      records.push([
+        key,
+        person(ending.focusedSeconds, session.plannedSeconds, ending.endedAt.getTime()),
+      ]);
       finished.push(key);
     } else running.push([key, session]);
   }
@@ -45,18 +54,15 @@ export function planRecovery(
   running.forEach(([key, session], i) => {
     const next = running[i + 1]?.[1].startedAt.getTime();
     const until = next === undefined ? nowMs : Math.min(next, nowMs);
-    const start = { startedAtMs: session.startedAt.getTime(), elapsedMs: 0 };
-    const clock = readClock({ ...start, plannedSeconds: session.plannedSeconds }, until);
-    const plannedMs = session.plannedSeconds * 1000;
-    if (clock.elapsedMs >= plannedMs) {
+    const clock = readClock(startClock(session.plannedSeconds, session.startedAt.getTime()), until);
+    if (clock.elapsedMs >= session.plannedSeconds * 1000) {
       records.push([
         key,
         person(session.plannedSeconds, session.plannedSeconds, naturalEndMs(clock)),
       ]);
       finished.push(key);
     } else if (next !== undefined) {
-      const focused = Math.floor(clock.elapsedMs / 1000);
-      records.push([key, person(focused, session.plannedSeconds, until)]);
+      records.push([key, person(focusedSeconds(clock), session.plannedSeconds, until)]);
       finished.push(key);
     } else {
       resume = { key, clock };
