@@ -10,7 +10,7 @@ import {
 } from './history-file/history-document';
 import { fileSizeProblem, parseHistory } from './history-file/parse-history';
 import { planImport } from './history-file/plan-import';
-import { Person } from './person';
+import { personOfSeconds, type Person } from './person';
 import { newRecordKey } from './record-key';
 
 export type ExportKind = 'json' | 'csv';
@@ -91,10 +91,7 @@ async function importInto(box: TransferBox, file: Blob): Promise<ImportOutcome> 
       await box.putAll(
         additions.map(
           ([key, r]) =>
-            [
-              key,
-              new Person(String(r.focusedSeconds), String(r.plannedSeconds), r.recordedAt),
-            ] as const,
+            [key, personOfSeconds(r.focusedSeconds, r.plannedSeconds, r.recordedAt)] as const,
         ),
       );
     } catch (error) {

@@ -15,3 +15,12 @@ export class Person {
     readonly recordedAt: Date,
   ) {}
 }
+
+/** The record of a session that focused `focusedSeconds` of `plannedSeconds`, lengths in text. */
+export function personOfSeconds(
+  focusedSeconds: number,
+  plannedSeconds: number,
+  recordedAt: Date,
+): Person {
+  return new Person(String(focusedSeconds), String(plannedSeconds), recordedAt);
+}

@@ -1,7 +1,7 @@
 import type { Box, Key } from '../store';
 import { boxPersons } from './boxes';
 import { NewestFirst } from './newest-first';
-import { Person } from './person';
+import { personOfSeconds, type Person } from './person';
 import type { PersonList } from './person-list';
 import { newRecordKey } from './record-key';
 
@@ -19,10 +19,7 @@ export function _saveRecord(
   recordedAt: Date = new Date(),
   box: Box<Person> = boxPersons(),
 ): Promise<void> {
-  const focused = String(focusedSeconds);
-  const planned = String(plannedSeconds);
-  const person = new Person(focused, planned, recordedAt);
-  return box.put(key, person);
+  return box.put(key, personOfSeconds(focusedSeconds, plannedSeconds, recordedAt));
 }
 
 let newestFirst: NewestFirst | undefined;

@@ -1,5 +1,5 @@
 import type { Key } from '../store';
-import { Person } from './person';
+import { personOfSeconds, type Person } from './person';
 import type { RunningSession } from './running-session';
 import {
   focusedSeconds,
@@ -72,5 +72,5 @@ export function planRecovery(
 }
 
 function person(focusedSeconds: number, plannedSeconds: number, atMs: number): Person {
-  return new Person(String(focusedSeconds), String(plannedSeconds), new Date(atMs));
+  return personOfSeconds(focusedSeconds, plannedSeconds, new Date(atMs));
 }
