@@ -127,27 +127,28 @@ export class FocusSession {
     const nowMs = platform.clock.now().getTime();
     const planned = this.plannedSeconds;
     this.running = { key: this.records.start(planned, nowMs), clock: startClock(planned, nowMs) };
-    void platform.wakeLock.enable();
     state.isRunning = true;
     state.remainingSeconds = planned;
     state.session += 1;
     this.redraw();
-    void platform.systemUi.setImmersive();
-    void platform.systemChannel.invokeMethod('volumeMute');
-    void platform.systemUi.setManualBars([]);
-    this._timer = platform.timers.periodic(1000, () => this.tick());
+    this._enterFocus();
   }
 
-  /** `_startTimer`'s platform calls and timer, for a session that started on an earlier page. */
+  /** For a session that started on an earlier page. */
   private _takeUp(): void {
+    this._enterFocus();
+    // Its time may have run out in the moment between start-up and now.
+    this.tick();
+  }
+
+  /** A running session's platform calls and timer; `_stopTimer` undoes them. */
+  private _enterFocus(): void {
     const { platform } = this;
     void platform.wakeLock.enable();
     void platform.systemUi.setImmersive();
     void platform.systemChannel.invokeMethod('volumeMute');
     void platform.systemUi.setManualBars([]);
     this._timer = platform.timers.periodic(1000, () => this.tick());
-    // Its time may have run out in the moment between start-up and now.
-    this.tick();
   }
 
   tick(): void {
