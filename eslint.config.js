@@ -31,13 +31,7 @@ const layerZones = [
   { target: './src/platform', from: './src', except: ['./platform'] },
   { target: './src/constants', from: './src', except: ['./constants'] },
   // The store is a library: no UI, and it receives its platform instead of importing it.
-  { target: './src/store', from: './src/app' },
-  { target: './src/store', from: './src/screens' },
-  { target: './src/store', from: './src/records' },
-  { target: './src/store', from: './src/navigation' },
-  { target: './src/store', from: './src/widgets' },
-  { target: './src/store', from: './src/constants' },
-  { target: './src/store', from: './src/platform' },
+  ...APP_FOLDERS.map((f) => ({ target: './src/store', from: `./src/${f}` })),
 ];
 
 // Shipped code outside the store reaches it through its entries only; tests may reach deeper.
