@@ -15,6 +15,7 @@ import {
   opfsFileBytes,
   withoutWebShare,
 } from './app/history-file-page';
+import { crash } from './support/crash';
 import type { SeedRecord } from '../src/app/test-hooks';
 
 // A zone with summer time, so that one export holds two offsets.
@@ -261,15 +262,6 @@ function exportOf(n: number, first: number): string {
     recordedAt: new Date(Date.parse('2024-01-01T00:00:00.000Z') + i * 60_001).toISOString(),
   }));
   return JSON.stringify({ format: 'tree-tally-history', version: 1, records });
-}
-
-/** Kills the page's renderer, as an out-of-memory kill or a tab crash would. */
-async function crash(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  // Never answered: the page is gone first.
-  void cdp.send('Page.crash').catch(() => {});
-  await page.waitForEvent('crash');
-  await page.close();
 }
 
 test('a tab that dies during an import keeps none of it or all, and the same file completes it', async ({

@@ -4,6 +4,7 @@
 // dated at the moment the time was up.
 import { expect, test, type Page } from '@playwright/test';
 import { buttons, countdown, minutesValue, setMinutes, START_TIME, tick } from './app/focus-page';
+import { crash } from './support/crash';
 
 /** The start tap comes when the paused clock stands here. */
 const TAP = START_TIME.getTime() + 1000;
@@ -68,14 +69,6 @@ async function letTheWriteLand(page: Page): Promise<void> {
       }),
     )
     .toBeGreaterThan(0);
-}
-
-async function crash(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  // Never answered: the page is gone before it could be.
-  void cdp.send('Page.crash').catch(() => {});
-  await page.waitForEvent('crash');
-  await page.close();
 }
 
 test('a session reloaded at 10 s of 60 goes on and ends on time with one record', async ({

@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openHarness, test } from './store-harness/fixture';
 import { FULL_RUN as FULL } from '../src/store/testing/reliability/full-run';
+import { crash } from './support/crash';
 
 // The full run (RELIABILITY_FULL=1) crashes 50 pages; the default run a seeded share.
 const CRASHES = FULL ? 50 : 12;
@@ -18,15 +19,6 @@ async function writerTab(
   await page.exposeFunction('resolved', (key: string) => resolved.add(key));
   await openHarness(page, url);
   return page;
-}
-
-/** Crashes the page's renderer, as an out-of-memory kill or a tab crash would. */
-async function crash(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  // The command is never answered: the page is gone before it could be.
-  void cdp.send('Page.crash').catch(() => {});
-  await page.waitForEvent('crash');
-  await page.close();
 }
 
 /** Opens the box in `page` once the last holder's lock has gone. */
