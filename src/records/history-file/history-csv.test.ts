@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone, KEY_A, KEY_B } from '../testing/history-fixtures';
 import { csvField, historyCsv, textCell } from './history-csv';
 
-const zoneBefore = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-});
-afterAll(() => {
-  process.env.TZ = zoneBefore;
-});
-
-const KEY_A = 'key_0b7e1c52-3c4d-4e5f-8a6b-7c8d9e0f1a2b';
-const KEY_B = 'key_1b7e1c52-3c4d-4e5f-9a6b-7c8d9e0f1a2b';
+inTimeZone('Europe/Berlin');
 
 describe('historyCsv', () => {
   it('writes a header row and one row per record, oldest first, with CRLF line ends', () => {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone, KEY_A, KEY_B, KEY_C } from '../testing/history-fixtures';
 import {
   exportFileName,
   serializeHistory,
@@ -7,17 +8,7 @@ import {
 } from './history-document';
 import { parseHistory } from './parse-history';
 
-const zoneBefore = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-});
-afterAll(() => {
-  process.env.TZ = zoneBefore;
-});
-
-const KEY_A = 'key_0b7e1c52-3c4d-4e5f-8a6b-7c8d9e0f1a2b';
-const KEY_B = 'key_1b7e1c52-3c4d-4e5f-9a6b-7c8d9e0f1a2b';
-const KEY_C = 'key_2b7e1c52-3c4d-4e5f-aa6b-7c8d9e0f1a2b';
+inTimeZone('Europe/Berlin');
 
 const stored = (
   key: string,

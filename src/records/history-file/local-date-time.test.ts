@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../testing/history-fixtures';
 import {
   localDate,
   localIsoDateTime,
   parseIsoDateTime,
   spreadsheetDateTime,
 } from './local-date-time';
-
-// Node reads TZ again whenever it is assigned.
-const zoneBefore = process.env.TZ;
-function inZone(zone: string) {
-  beforeEach(() => {
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    process.env.TZ = zoneBefore;
-  });
-}
 
 describe.each([
   ['Europe/Berlin', '2026-12-21T08:15:02.123Z', '2026-12-21T09:15:02.123+01:00'],
@@ -28,7 +18,7 @@ describe.each([
   ['America/St_Johns', '2026-02-01T12:00:00.000Z', '2026-02-01T08:30:00.000-03:30'],
   ['UTC', '0099-05-06T07:08:09.010Z', '0099-05-06T07:08:09.010+00:00'],
 ])('in %s, %s', (zone, instant, local) => {
-  inZone(zone);
+  inTimeZone(zone);
 
   it(`is written ${local} and read back to the millisecond`, () => {
     const date = new Date(instant);
@@ -38,7 +28,7 @@ describe.each([
 });
 
 describe('writing', () => {
-  inZone('Europe/Berlin');
+  inTimeZone('Europe/Berlin');
 
   it('gives the local date, and the date-time spreadsheets read, without the offset', () => {
     const date = new Date('2026-12-31T23:30:05.250Z');

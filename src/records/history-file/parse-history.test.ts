@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { KEY_A as KEY, KEY_B as OTHER_KEY } from '../testing/history-fixtures';
 import { serializeHistory } from './history-document';
 import { fileSizeProblem, MAX_IMPORT_BYTES, parseHistory } from './parse-history';
 
-const KEY = 'key_0b7e1c52-3c4d-4e5f-8a6b-7c8d9e0f1a2b';
-const OTHER_KEY = 'key_1b7e1c52-3c4d-4e5f-9a6b-7c8d9e0f1a2b';
 const AT = '2026-12-21T09:15:02.123+01:00';
 
 const good = { key: KEY, plannedSeconds: 1500, focusedSeconds: 1380, recordedAt: AT };
