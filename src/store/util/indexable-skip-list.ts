@@ -427,29 +427,21 @@ export class IndexableSkipList<K, V> {
 
   /** The value at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
   getAt(index: number): V {
-    const slot = this.slotAt(index);
-    if (slot !== NIL) return this.slotValues[slot] as V;
-    // The walk may merge waiting keys, which can replace `links`: find the node first.
-    const ref = this.refAt(index);
-    return this.slotValues[this.links[ref + KEY]!] as V;
+    return this.slotValues[this.slotAt(index)] as V;
   }
 
   keyAt(index: number): K {
-    const slot = this.slotAt(index);
-    if (slot !== NIL) return this.keys[slot] as K;
-    return this._keyOf(this.refAt(index));
+    return this.keys[this.slotAt(index)] as K;
   }
 
   /**
-   * The key slot at a position from `ordered`, when no node has been linked or unlinked since
-   * the levels were last built; else -1, and the caller walks the levels.
+   * The key slot at a position: from `ordered` when no node has been linked or unlinked since
+   * the levels were last built, else from the node a walk finds.
    */
   private slotAt(index: number): number {
-    if (!Number.isInteger(index) || index < 0 || index >= this.byKey.size) {
-      throw indexError(index, this.byKey.size);
-    }
-    this.merge();
-    return this.ordered === undefined ? NIL : this.ordered[index]!;
+    this.readyAt(index);
+    if (this.ordered !== undefined) return this.ordered[index]!;
+    return this.links[this.nodeAt(index) + KEY]!;
   }
 
   /** The values in key order; each walk follows level 0 of the list as it is at that moment. */
@@ -493,10 +485,20 @@ export class IndexableSkipList<K, V> {
   }
 
   private refAt(index: number): number {
+    this.readyAt(index);
+    return this.nodeAt(index);
+  }
+
+  /** Throws the RangeError of a position outside the list, else merges the waiting keys. */
+  private readyAt(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.byKey.size) {
       throw indexError(index, this.byKey.size);
     }
     this.merge();
+  }
+
+  /** The node at `index`, a position in the merged list. */
+  private nodeAt(index: number): number {
     // A list is mostly read in order: the node after the last one found is one step away.
     const finger = this.fingerRef;
     if (finger !== NIL) {
