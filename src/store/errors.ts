@@ -347,6 +347,17 @@ export function storeError<A extends unknown[]>(
   return new catalogueEntry.errorClass(catalogueEntry.message(...args), catalogueEntry.code);
 }
 
+/** As `storeError`, for an error that `cause` brought about; `cause` is kept as the platform keeps one. */
+export function storeErrorCausedBy<A extends unknown[]>(
+  cause: unknown,
+  catalogueEntry: CatalogueEntry<A>,
+  ...args: A
+): StoreError {
+  const error = storeError(catalogueEntry, ...args);
+  Object.defineProperty(error, 'cause', { value: cause, configurable: true, writable: true });
+  return error;
+}
+
 const CODES = new Set<string>(Object.values(VESK_ERRORS).map((e) => e.code));
 
 /** Whether `error` is one the store raised; its `code` says which kind. */

@@ -1,7 +1,7 @@
 import { constants, writeSync, type Stats } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { storeError, VESK_ERRORS } from '../errors';
+import { storeError, storeErrorCausedBy, VESK_ERRORS } from '../errors';
 import {
   ENTRY_KIND_NAMES,
   type EntryKind,
@@ -26,13 +26,12 @@ function nativeLockModule(): NativeLock {
   try {
     nativeLock = createRequire(import.meta.url)(LOCK_PACKAGE) as NativeLock;
   } catch (error) {
-    const missing = storeError(
+    throw storeErrorCausedBy(
+      error,
       VESK_ERRORS.nativeLockMissing,
       LOCK_PACKAGE,
       `${process.platform}-${process.arch}`,
     );
-    Object.defineProperty(missing, 'cause', { value: error, configurable: true, writable: true });
-    throw missing;
   }
   return nativeLock;
 }

@@ -1,4 +1,10 @@
-import { RESTORING_COMPACTED_FILE, storeError, VESK_ERRORS, type StoreError } from '../../errors';
+import {
+  RESTORING_COMPACTED_FILE,
+  storeError,
+  storeErrorCausedBy,
+  VESK_ERRORS,
+  type StoreError,
+} from '../../errors';
 import { utf8Length } from '../../binary/key-check';
 import { ENTRY_KIND_NAMES, type FileSystem } from '../../fs/file-system';
 import { releaseLock, StorageBackendVm } from './storage-backend-vm';
@@ -104,9 +110,7 @@ function heldElsewhere(error: unknown): boolean {
 }
 
 function lockedError(name: string, cause: unknown): StoreError {
-  const error = storeError(VESK_ERRORS.boxLocked, name);
-  Object.defineProperty(error, 'cause', { value: cause, configurable: true, writable: true });
-  return error;
+  return storeErrorCausedBy(cause, VESK_ERRORS.boxLocked, name);
 }
 
 /** The longest name a file may have on the platforms the store runs on, in bytes. */
