@@ -19,6 +19,14 @@ export class KeyTransaction {
   private _displaced: Map<Key, Frame> | undefined;
   private _absent: Set<Key> | undefined;
 
+  /** The write of one value frame of `key`, which held `previous` (undefined: nothing). */
+  static ofPut(key: Key, previous: Frame | undefined): KeyTransaction {
+    const transaction = new KeyTransaction();
+    transaction.added.push(key);
+    transaction.touch(key, previous);
+    return transaction;
+  }
+
   /** For each key that held a frame when the write first touched it: that frame. */
   get displaced(): Map<Key, Frame> {
     this.spill();
@@ -251,13 +259,9 @@ export class Keystore {
       const frame = frames[0] as Frame;
       if (!frame.deleted) {
         const displaced = this.insert(frame);
-        if (displaced === undefined) this.transactions.push(frame);
-        else {
-          const transaction = new KeyTransaction();
-          transaction.added.push(frame.key);
-          transaction.touch(frame.key, displaced);
-          this.transactions.push(transaction);
-        }
+        this.transactions.push(
+          displaced === undefined ? frame : KeyTransaction.ofPut(frame.key, displaced),
+        );
         return true;
       }
     }
@@ -392,9 +396,7 @@ export class Keystore {
   private transactionAt(index: number): KeyTransaction {
     const entry = this.transactions[index]!;
     if (entry instanceof KeyTransaction) return entry;
-    const transaction = new KeyTransaction();
-    transaction.added.push(entry.key);
-    transaction.touch(entry.key, undefined);
+    const transaction = KeyTransaction.ofPut(entry.key, undefined);
     this.transactions[index] = transaction;
     return transaction;
   }
