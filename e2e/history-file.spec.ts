@@ -15,6 +15,7 @@ import {
   opfsFileBytes,
   withoutWebShare,
 } from './app/history-file-page';
+import { historyEntries, openHistory, seed, storedRecords } from './app/history-page';
 import { crash } from './support/crash';
 import type { SeedRecord } from '../src/app/test-hooks';
 
@@ -31,18 +32,6 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('/?test-hooks');
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
 }
-
-async function openHistory(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'History' }).tap();
-  await expect(page.getByRole('heading', { name: /^(History|Nothing)$/ })).toBeVisible();
-}
-
-const seed = (page: Page, records: SeedRecord[]) =>
-  page.evaluate((r) => window.treeTallyTest!.seed(r), records);
-
-const storedRecords = (page: Page) => page.evaluate(() => window.treeTallyTest!.records());
-
-const entries = (page: Page) => page.getByRole('list', { name: 'History' }).getByRole('listitem');
 
 const three: SeedRecord[] = [
   {
@@ -244,7 +233,7 @@ test('a key repeated within the file is reported as a repeat, not as already in 
     JSON.stringify({ format: 'tree-tally-history', version: 1, records });
   await importFile(page, 'tree-tally-history.json', file([first, first]));
   await expectNotice(page, 'Added 1 record, skipped 1 repeated in the file.');
-  await expect(entries(page)).toHaveCount(1);
+  await expect(historyEntries(page)).toHaveCount(1);
   await importFile(page, 'tree-tally-history.json', file([first, second, first]));
   await expectNotice(
     page,
@@ -396,7 +385,7 @@ test.describe('a bad file is refused with its message, and the box file stays as
       await importFile(page, 'tree-tally-history.json', content());
       await expectNotice(page, `Nothing was imported. ${message}`);
       expect(await storedRecords(page)).toEqual(records);
-      await expect(entries(page)).toHaveCount(3);
+      await expect(historyEntries(page)).toHaveCount(3);
       expect((await opfsFileBytes(page, BOX_FILE)).equals(file)).toBe(true);
     });
   }

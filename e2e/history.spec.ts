@@ -2,24 +2,12 @@
 // sessions stored, their ages as time passes, the tree of one, deletion by swipe that lasts, and a
 // long list built only where it is seen.
 import { expect, test, type Page } from '@playwright/test';
-import { buttons, setMinutes, START_TIME, tick } from './app/focus-page';
-import { swipe, treeExtents } from './app/history-page';
+import { buttons, openWithTestHooks, setMinutes, START_TIME, tick } from './app/focus-page';
+import { historyEntries, openHistory, seed, swipe, treeExtents } from './app/history-page';
 import type { SeedRecord } from '../src/app/test-hooks';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install({ time: START_TIME });
-  // Time moves only when a test moves it.
-  await page.clock.pauseAt(START_TIME.getTime() + 1000);
-  await page.goto('/?test-hooks');
-  await expect(buttons(page).start).toBeVisible();
-}
-
-async function seed(page: Page, records: SeedRecord[]): Promise<void> {
-  await page.evaluate((r) => window.treeTallyTest!.seed(r), records);
-}
 
 function seeds(n: number, overrides: Partial<SeedRecord> = {}): SeedRecord[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -30,13 +18,7 @@ function seeds(n: number, overrides: Partial<SeedRecord> = {}): SeedRecord[] {
   }));
 }
 
-const history = (page: Page) => page.getByRole('list', { name: 'History' }).getByRole('listitem');
 const back = (page: Page) => page.getByRole('button', { name: 'Back' });
-
-async function openHistory(page: Page): Promise<void> {
-  await buttons(page).history.tap();
-  await expect(page.getByRole('heading', { name: /^(History|Nothing)$/ })).toBeVisible();
-}
 
 async function reopenHistory(page: Page): Promise<void> {
   await back(page).tap();
@@ -46,15 +28,15 @@ async function reopenHistory(page: Page): Promise<void> {
 
 /** Swipes the entry at `index` away and waits until the list has closed its gap. */
 async function swipeAway(page: Page, index: number, dx: number): Promise<void> {
-  const count = await history(page).count();
-  await swipe(page, history(page).nth(index), dx);
-  await expect(history(page)).toHaveCount(count - 1);
+  const count = await historyEntries(page).count();
+  await swipe(page, historyEntries(page).nth(index), dx);
+  await expect(historyEntries(page)).toHaveCount(count - 1);
   // The notice shows on the page's next timer turn, which the paused clock holds back.
   await page.clock.runFor(50);
 }
 
 const dotColour = (page: Page) =>
-  history(page).evaluateAll((items) =>
+  historyEntries(page).evaluateAll((items) =>
     items.map(
       (i) => getComputedStyle(i.querySelector('[aria-hidden="true"] > span')!).backgroundColor,
     ),
@@ -63,7 +45,7 @@ const dotColour = (page: Page) =>
 test('a finished session appears with its lengths and an age that grows only when redrawn', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   await openHistory(page);
   await expect(page.getByRole('heading', { name: 'Nothing' })).toBeVisible();
   await expect(page.getByText(/^Swipe to delete\s+Your history$/)).toBeVisible();
@@ -74,15 +56,15 @@ test('a finished session appears with its lengths and an age that grows only whe
   await tick(page, 61);
   await expect(buttons(page).start).toBeVisible();
   await openHistory(page);
-  await expect(history(page)).toHaveText([
+  await expect(historyEntries(page)).toHaveText([
     /^Focus time: 60 secondsYou focused: 60 secondsa moment ago$/,
   ]);
 
   // Ages are told when an entry is built, and do not tick on their own.
   await page.clock.runFor(5 * MINUTE);
-  await expect(history(page)).toContainText('a moment ago');
+  await expect(historyEntries(page)).toContainText('a moment ago');
   await reopenHistory(page);
-  await expect(history(page)).toContainText('5 minutes ago');
+  await expect(historyEntries(page)).toContainText('5 minutes ago');
   for (const [ahead, phrase] of [
     [80 * MINUTE, 'about an hour ago'],
     [3 * DAY, '3 days ago'],
@@ -91,21 +73,21 @@ test('a finished session appears with its lengths and an age that grows only whe
   ] as const) {
     await page.clock.setSystemTime(START_TIME.getTime() + 61_000 + ahead);
     await reopenHistory(page);
-    await expect(history(page), `${ahead} ms later`).toContainText(phrase);
+    await expect(historyEntries(page), `${ahead} ms later`).toContainText(phrase);
   }
 
   // The full tree of a session that ran to its end.
-  await history(page).first().tap();
+  await historyEntries(page).first().tap();
   await expect(page.getByRole('heading', { name: 'History' })).toBeHidden();
   expect((await treeExtents(page)).leaves).not.toBeNull();
   await back(page).tap();
-  await expect(history(page)).toHaveCount(1);
+  await expect(historyEntries(page)).toHaveCount(1);
 });
 
 test('a session that ends while the history is open is listed at the next redraw', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   await setMinutes(page, 1);
   await buttons(page).start.tap();
   await tick(page, 10);
@@ -116,7 +98,7 @@ test('a session that ends while the history is open is listed at the next redraw
   await expect.poll(() => page.evaluate(() => window.treeTallyTest!.keys().length)).toBe(1);
   await expect(page.getByRole('heading', { name: 'Nothing' })).toBeVisible();
   await reopenHistory(page);
-  await expect(history(page)).toHaveText([
+  await expect(historyEntries(page)).toHaveText([
     /^Focus time: 60 secondsYou focused: 60 secondsa moment ago$/,
   ]);
 });
@@ -124,12 +106,12 @@ test('a session that ends while the history is open is listed at the next redraw
 test('swipes either way delete with the notice, the gap closes, and the deletions last', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   await seed(page, seeds(3));
   await openHistory(page);
-  await expect(history(page)).toHaveCount(3);
+  await expect(historyEntries(page)).toHaveCount(3);
   const before = await page.evaluate(() => window.treeTallyTest!.keys());
-  const tops = await history(page).evaluateAll((items) =>
+  const tops = await historyEntries(page).evaluateAll((items) =>
     items.map((i) => i.getBoundingClientRect().top),
   );
 
@@ -137,7 +119,9 @@ test('swipes either way delete with the notice, the gap closes, and the deletion
   await expect(page.getByText('Your history has been deleted')).toBeVisible();
   // The entries below moved up into the gap, and the new first one is cyan.
   expect(
-    await history(page).evaluateAll((items) => items.map((i) => i.getBoundingClientRect().top)),
+    await historyEntries(page).evaluateAll((items) =>
+      items.map((i) => i.getBoundingClientRect().top),
+    ),
   ).toEqual(tops.slice(0, 2));
   expect((await dotColour(page))[0]).toBe('rgb(0, 188, 212)');
 
@@ -157,7 +141,7 @@ test('swipes either way delete with the notice, the gap closes, and the deletion
   await page.clock.runFor(1500);
   await expect(page.getByText('Your history has been deleted')).toHaveCount(0);
 
-  await swipe(page, history(page).nth(0), -300);
+  await swipe(page, historyEntries(page).nth(0), -300);
   await expect(page.getByRole('heading', { name: 'Nothing' })).toBeVisible();
   await expect(page.getByText(/^Swipe to delete\s+Your history$/)).toBeVisible();
 
@@ -170,7 +154,7 @@ test('swipes either way delete with the notice, the gap closes, and the deletion
 test('Delete or Backspace on a focused entry deletes it as a swipe does, and says so', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   // Newest first: 0, 60 and 120 seconds focused, one minute apart.
   await seed(
     page,
@@ -182,7 +166,7 @@ test('Delete or Backspace on a focused entry deletes it as a swipe does, and say
   );
   await openHistory(page);
   const focused = () => page.evaluate(() => document.activeElement?.textContent);
-  const entryButton = history(page).first().getByRole('button');
+  const entryButton = historyEntries(page).first().getByRole('button');
   await expect(entryButton).toHaveAccessibleDescription(/press Delete to delete/);
   await expect(entryButton).toHaveAttribute('aria-keyshortcuts', 'Delete Backspace');
 
@@ -191,29 +175,29 @@ test('Delete or Backspace on a focused entry deletes it as a swipe does, and say
   for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
   expect(await focused()).toContain('You focused: 60 seconds');
   await page.keyboard.press('Delete');
-  await expect(history(page)).toHaveCount(2);
+  await expect(historyEntries(page)).toHaveCount(2);
   await page.clock.runFor(50);
   await expect(page.getByText('Your history has been deleted')).toBeVisible();
   expect(await page.evaluate(() => window.treeTallyTest!.keys())).toHaveLength(2);
   // The focus moves on to the entry that took its place.
   expect(await focused()).toContain('You focused: 120 seconds');
   await page.keyboard.press('Backspace');
-  await expect(history(page)).toHaveText([/You focused: 0 seconds/]);
+  await expect(historyEntries(page)).toHaveText([/You focused: 0 seconds/]);
   expect(await focused()).toContain('You focused: 0 seconds');
 
   await page.reload();
   await openHistory(page);
-  await expect(history(page)).toHaveText([/You focused: 0 seconds/]);
+  await expect(historyEntries(page)).toHaveText([/You focused: 0 seconds/]);
 });
 
 test('of many records only those in view are built, each position with its colour', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   await seed(page, seeds(300));
   await openHistory(page);
-  await expect(history(page).first()).toBeVisible();
-  const built = await history(page).count();
+  await expect(historyEntries(page).first()).toBeVisible();
+  const built = await historyEntries(page).count();
   expect(built).toBeGreaterThan(5);
   expect(built).toBeLessThan(30);
   const colours = await dotColour(page);
@@ -222,7 +206,7 @@ test('of many records only those in view are built, each position with its colou
   const scroller = page.getByRole('list', { name: 'History' }).locator('..');
   await scroller.evaluate((s) => s.scrollTo(0, s.scrollHeight));
   await expect(page.locator('[data-index="299"]')).toBeVisible();
-  expect(await history(page).count()).toBeLessThan(30);
+  expect(await historyEntries(page).count()).toBeLessThan(30);
   const keys = await page.evaluate(() => window.treeTallyTest!.keys());
   await swipe(page, page.locator('[data-index="299"]'), 300);
   await expect

@@ -3,7 +3,17 @@
 // read from the wall clock, so each of these ends with exactly one record of the right length,
 // dated at the moment the time was up.
 import { expect, test, type Page } from '@playwright/test';
-import { buttons, countdown, minutesValue, setMinutes, START_TIME, tick } from './app/focus-page';
+import {
+  buttons,
+  countdown,
+  gotoWithTestHooks,
+  minutesValue,
+  setMinutes,
+  START_TIME,
+  tick,
+} from './app/focus-page';
+import { opfsFileBytes } from './app/history-file-page';
+import { storedRecords } from './app/history-page';
 import { crash } from './support/crash';
 
 /** The start tap comes when the paused clock stands here. */
@@ -12,10 +22,7 @@ const SECOND = 1000;
 
 /** Opens the app with the clock standing at `at`, and waits for the first frame. */
 async function openApp(page: Page, at = TAP): Promise<void> {
-  await page.clock.install({ time: at - 1000 });
-  // Time moves only when a test moves it.
-  await page.clock.pauseAt(at);
-  await page.goto('/?test-hooks');
+  await gotoWithTestHooks(page, at);
   await appShown(page);
 }
 
@@ -41,8 +48,7 @@ async function startMinutes(page: Page, minutes: number): Promise<void> {
 
 /** The stored records, their dates as seconds after the start tap. */
 async function records(page: Page) {
-  const stored = await page.evaluate(() => window.treeTallyTest!.records());
-  return stored.map((r) => ({
+  return (await storedRecords(page)).map((r) => ({
     focused: r.focusedSeconds,
     planned: r.focusTimeSeconds,
     at: (r.recordedAt - TAP) / SECOND,
@@ -61,13 +67,7 @@ async function expectIdle(page: Page): Promise<void> {
  */
 async function letTheWriteLand(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const file = await (await root.getFileHandle('runningbox.vesk')).getFile();
-        return file.size;
-      }),
-    )
+    .poll(async () => (await opfsFileBytes(page, 'runningbox.vesk')).length)
     .toBeGreaterThan(0);
 }
 

@@ -2,8 +2,8 @@
 // deletion notice against what is behind it, rows kept to a phone's width on a desktop, a still
 // countdown for those who asked for less motion, and the refusal screen's details folded away.
 import { expect, test, type Page } from '@playwright/test';
-import { buttons, countdown, setMinutes, START_TIME } from './app/focus-page';
-import { swipe } from './app/history-page';
+import { buttons, countdown, openWithTestHooks, setMinutes, START_TIME } from './app/focus-page';
+import { historyEntries, seed, swipe } from './app/history-page';
 import { colorAt, cssColor } from '../src/constants/color-list';
 import type { SeedRecord } from '../src/app/test-hooks';
 
@@ -11,14 +11,6 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install({ time: START_TIME });
-  await page.clock.pauseAt(START_TIME.getTime() + 1000);
-  await page.goto('/?test-hooks');
-  await expect(buttons(page).start).toBeVisible();
-}
-
-const history = (page: Page) => page.getByRole('list', { name: 'History' }).getByRole('listitem');
 const back = (page: Page) => page.getByRole('button', { name: 'Back' });
 
 async function seedAges(page: Page, agesMs: readonly number[]): Promise<void> {
@@ -28,13 +20,13 @@ async function seedAges(page: Page, agesMs: readonly number[]): Promise<void> {
     focusTimeSeconds: '1500',
     recordedAt: now - age,
   }));
-  await page.evaluate((r) => window.treeTallyTest!.seed(r), records);
+  await seed(page, records);
 }
 
 test('back after a reload made on the history returns to the focus screen at the first press', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   await buttons(page).history.tap();
   await expect(page.getByRole('heading', { name: 'Nothing' })).toBeVisible();
   await page.reload();
@@ -75,7 +67,7 @@ test.describe('on a tall phone, where all 21 entries are built', () => {
       [2000 * DAY, '5 years ago'],
       [3650 * DAY, '10 years ago'],
     ];
-    await openApp(page);
+    await openWithTestHooks(page);
     // Stored in a scrambled order, each under a random key.
     const scrambled = ages.map((_, i) => ages[(i * 8) % ages.length]!);
     await seedAges(
@@ -83,12 +75,12 @@ test.describe('on a tall phone, where all 21 entries are built', () => {
       scrambled.map(([age]) => age),
     );
     await buttons(page).history.tap();
-    await expect(history(page)).toHaveCount(21);
-    const shown = await history(page).evaluateAll((items) =>
+    await expect(historyEntries(page)).toHaveCount(21);
+    const shown = await historyEntries(page).evaluateAll((items) =>
       items.map((item) => item.querySelector('.history-entry__age')!.textContent),
     );
     expect(shown).toEqual(ages.map(([, phrase]) => phrase));
-    const markers = await history(page).evaluateAll((items) =>
+    const markers = await historyEntries(page).evaluateAll((items) =>
       items.map(
         (i) => getComputedStyle(i.querySelector('[aria-hidden="true"] > span')!).backgroundColor,
       ),
@@ -96,11 +88,11 @@ test.describe('on a tall phone, where all 21 entries are built', () => {
     expect(markers).toEqual(ages.map((_, i) => rgb(cssColor(colorAt(i)))));
 
     // Deleting goes by the entry, not by a position in the box: the newest goes, the next is cyan.
-    await swipe(page, history(page).first(), -300);
-    await expect(history(page)).toHaveCount(20);
-    await expect(history(page).first()).toContainText('a minute ago');
+    await swipe(page, historyEntries(page).first(), -300);
+    await expect(historyEntries(page)).toHaveCount(20);
+    await expect(historyEntries(page).first()).toContainText('a minute ago');
     expect(
-      await history(page)
+      await historyEntries(page)
         .first()
         .locator('[aria-hidden="true"] > span')
         .evaluate((d) => getComputedStyle(d).backgroundColor),
@@ -117,11 +109,11 @@ function rgb(hex: string): string {
 test('the deletion notice reads at a contrast of at least 4.5:1, measured in a screenshot', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   await seedAges(page, [0, MINUTE]);
   await buttons(page).history.tap();
-  await swipe(page, history(page).first(), -300);
-  await expect(history(page)).toHaveCount(1);
+  await swipe(page, historyEntries(page).first(), -300);
+  await expect(historyEntries(page)).toHaveCount(1);
   // The notice shows on the page's next timer turn, which the paused clock holds back.
   await page.clock.runFor(50);
   const notice = page.locator('[data-sonner-toast]');
@@ -138,7 +130,7 @@ test('the deletion notice reads at a contrast of at least 4.5:1, measured in a s
 test('the focus screen and the history each name themselves with one top-level heading', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   await expect(page.getByRole('heading')).toHaveText(['Focus Time']);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Focus Time']);
   await buttons(page).history.tap();
@@ -150,7 +142,7 @@ test('the focus screen and the history each name themselves with one top-level h
 test('the top bars’ icons stand out at least 3:1 from the black bars, measured in screenshots', async ({
   page,
 }) => {
-  await openApp(page);
+  await openWithTestHooks(page);
   await seedAges(page, [0]);
   const contrastOf = async (name: string) => {
     const shot = await page.getByRole('button', { name, exact: true }).screenshot();
@@ -200,11 +192,11 @@ test.describe('at a desktop width', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: true });
 
   test('history rows stand in a centred column of a phone’s width', async ({ page }) => {
-    await openApp(page);
+    await openWithTestHooks(page);
     await seedAges(page, [0, HOUR]);
     await buttons(page).history.tap();
-    await expect(history(page)).toHaveCount(2);
-    for (const row of await history(page).all()) {
+    await expect(historyEntries(page)).toHaveCount(2);
+    for (const row of await historyEntries(page).all()) {
       const rowBox = (await row.boundingBox())!;
       const ageBox = (await row.locator('.history-entry__age').boundingBox())!;
       expect(rowBox.width).toBeLessThanOrEqual(480);
@@ -219,7 +211,7 @@ for (const motion of ['reduce', 'no-preference'] as const) {
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: motion });
-    await openApp(page);
+    await openWithTestHooks(page);
     await setMinutes(page, 1);
     await buttons(page).start.tap();
     await expect(countdown(page)).toHaveText('01:00');

@@ -7,11 +7,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
 import { Frame } from '../src/store/binary/frame';
 import { TypeRegistryImpl } from '../src/store/registry/type-registry';
+import { historyEntries } from './app/history-page';
 import { boxFileImage, listOpfsFiles, writeOpfsFiles, type StoredRecord } from './support/box-file';
-
-function history(page: Page) {
-  return page.getByRole('list', { name: 'History' }).getByRole('listitem');
-}
 
 async function openHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'History' }).tap();
@@ -35,9 +32,9 @@ test('a finished session is still in the history after a reload', async ({ page 
       await appReady(page);
     }
     await openHistory(page);
-    await expect(history(page), `${when} the reload`).toHaveCount(1);
-    await expect(history(page)).toContainText('Focus time: 60 seconds');
-    await expect(history(page)).toContainText('You focused: 60 seconds');
+    await expect(historyEntries(page), `${when} the reload`).toHaveCount(1);
+    await expect(historyEntries(page)).toContainText('Focus time: 60 seconds');
+    await expect(historyEntries(page)).toContainText('You focused: 60 seconds');
   }
 });
 
@@ -49,9 +46,9 @@ test('a manual stop before the first tick stores 0 of 1500 seconds', async ({ pa
   await page.getByRole('button', { name: 'Start' }).tap();
   await page.getByRole('button', { name: 'Stop' }).tap();
   await openHistory(page);
-  await expect(history(page)).toHaveCount(1);
-  await expect(history(page)).toContainText('Focus time: 1500 seconds');
-  await expect(history(page)).toContainText('You focused: 0 seconds');
+  await expect(historyEntries(page)).toHaveCount(1);
+  await expect(historyEntries(page)).toContainText('Focus time: 1500 seconds');
+  await expect(historyEntries(page)).toContainText('You focused: 0 seconds');
 });
 
 test('a second tab gets a screen that says why, and gets in once the first has closed', async ({
@@ -135,9 +132,13 @@ test.describe('box files written by the test', () => {
       await page.goto('/');
       await appReady(page);
       await openHistory(page);
-      await expect(history(page)).toHaveCount(2);
-      await expect(history(page).filter({ hasText: 'You focused: 12 seconds' })).toHaveCount(1);
-      await expect(history(page).filter({ hasText: 'Focus time: 1500 seconds' })).toHaveCount(0);
+      await expect(historyEntries(page)).toHaveCount(2);
+      await expect(historyEntries(page).filter({ hasText: 'You focused: 12 seconds' })).toHaveCount(
+        1,
+      );
+      await expect(
+        historyEntries(page).filter({ hasText: 'Focus time: 1500 seconds' }),
+      ).toHaveCount(0);
       expect(lines).toContain('Recovering corrupted box.');
 
       // The file was cut back to the end of the last good frame.

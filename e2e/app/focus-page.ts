@@ -59,6 +59,26 @@ export async function openFocusScreen(page: Page, { fakeWakeLock = true } = {}):
   await expect(page.getByText('Focus Time')).toBeVisible();
 }
 
+/**
+ * Opens the app with its test hooks, the fake clock paused at `at` after a second of its time.
+ * Waits for no screen: after a crash the first one may say the records are open elsewhere.
+ */
+export async function gotoWithTestHooks(
+  page: Page,
+  at = START_TIME.getTime() + 1000,
+): Promise<void> {
+  await page.clock.install({ time: at - 1000 });
+  // Time moves only when a test moves it.
+  await page.clock.pauseAt(at);
+  await page.goto('/?test-hooks');
+}
+
+/** Opens the app with its test hooks at START_TIME, and waits for the focus screen. */
+export async function openWithTestHooks(page: Page): Promise<void> {
+  await gotoWithTestHooks(page);
+  await expect(buttons(page).start).toBeVisible();
+}
+
 export const buttons = (page: Page) => ({
   start: page.getByRole('button', { name: 'Start' }),
   stop: page.getByRole('button', { name: 'Stop' }),

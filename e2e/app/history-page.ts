@@ -1,6 +1,24 @@
-// Gestures and readings shared by the history tests: a finger swipe, and where the tree screen
-// drew its tree.
-import type { Locator, Page } from '@playwright/test';
+// Gestures and readings shared by the history tests: the list and its records, a finger swipe,
+// and where the tree screen drew its tree.
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { SeedRecord } from '../../src/app/test-hooks';
+
+export const historyEntries = (page: Page) =>
+  page.getByRole('list', { name: 'History' }).getByRole('listitem');
+
+/** Opens the history from the focus screen, and waits for it in either state. */
+export async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'History' }).tap();
+  await expect(page.getByRole('heading', { name: /^(History|Nothing)$/ })).toBeVisible();
+}
+
+/** Stores `records` through the app's test hooks, as sessions would have. */
+export async function seed(page: Page, records: SeedRecord[]): Promise<void> {
+  await page.evaluate((r) => window.treeTallyTest!.seed(r), records);
+}
+
+/** The records in the app's box, read through its test hooks. */
+export const storedRecords = (page: Page) => page.evaluate(() => window.treeTallyTest!.records());
 
 /** A finger drag across `target` by `dx` (and `dy`) pixels, in moves of 16 ms each. */
 export async function swipe(
