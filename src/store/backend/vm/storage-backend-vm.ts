@@ -101,14 +101,17 @@ export class StorageBackendVm implements StorageBackend {
    * @throws the encoding error at once, queuing nothing, when a frame cannot be encoded.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    let group = this.joinable;
-    if (group === undefined) {
-      const created = new AppendGroup(new BinaryWriterImpl(this.registry!, ENCODER_CAPACITY));
-      group = this.joinable = created;
-      // _writeGroup settles the group itself and never rejects.
-      void this.sync.syncWrite(() => this._writeGroup(created));
+    const joinable = this.joinable;
+    if (joinable !== undefined) {
+      joinable.encode(frames);
+      return joinable.written;
     }
+    const group = new AppendGroup(new BinaryWriterImpl(this.registry!, ENCODER_CAPACITY));
+    // Encoded before the group is queued: a refused first append leaves no task behind.
     group.encode(frames);
+    this.joinable = group;
+    // _writeGroup settles the group itself and never rejects.
+    void this.sync.syncWrite(() => this._writeGroup(group));
     return group.written;
   }
 
