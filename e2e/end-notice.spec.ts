@@ -11,6 +11,7 @@ import {
   openFocusScreen,
   platformCalls,
   setMinutes,
+  startSession,
   tick,
 } from './app/focus-page';
 
@@ -79,9 +80,7 @@ test('the first start asks for notifications with a line saying why, and the ses
   });
   await page.clock.install();
   await page.goto('/');
-  await setMinutes(page, 1);
-  await buttons(page).start.tap();
-  await expect(countdown(page)).toHaveText('01:00');
+  await startSession(page, 1);
   const why = page.getByRole('status');
   await expect(why).toHaveText(/tell you when your time is up/);
   await page.clock.runFor(5000);
@@ -105,9 +104,7 @@ test.describe('without a yes to notifications', () => {
       }
       await page.clock.install();
       await page.goto('/?record-calls');
-      await setMinutes(page, 1);
-      await buttons(page).start.tap();
-      await expect(countdown(page)).toHaveText('01:00');
+      await startSession(page, 1);
       const asked = () =>
         platformCalls(page).then((calls) =>
           calls.filter((call) => call === 'notifications.requestPermission()'),
@@ -117,9 +114,7 @@ test.describe('without a yes to notifications', () => {
       await expect(buttons(page).start).toBeVisible();
 
       await page.reload();
-      await setMinutes(page, 1);
-      await buttons(page).start.tap();
-      await expect(countdown(page)).toHaveText('01:00');
+      await startSession(page, 1);
       expect(await asked()).toEqual([]);
       await buttons(page).stop.tap();
       await buttons(page).history.tap();

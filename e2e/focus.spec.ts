@@ -11,6 +11,7 @@ import {
   runClockWithoutGesture,
   setMinutes,
   settledCalls,
+  startSession,
   tick,
 } from './app/focus-page';
 import { START_CALLS, STOP_CALLS } from '../src/screens/testing/session-calls';
@@ -106,9 +107,7 @@ test('each session grows a fresh tree from nothing', async ({ page }) => {
 
 test('100 minutes start at 100:00', async ({ page }) => {
   await openFocusScreen(page);
-  await setMinutes(page, 100);
-  await buttons(page).start.tap();
-  await expect(countdown(page)).toHaveText('100:00');
+  await startSession(page, 100);
 });
 
 test('time the browser held back is caught up at once', async ({ page }) => {

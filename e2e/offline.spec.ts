@@ -1,6 +1,6 @@
 // After one visit the app starts and runs a session with no network.
 import { expect, test } from '@playwright/test';
-import { buttons, countdown, setMinutes, settledCalls, tick } from './app/focus-page';
+import { buttons, countdown, settledCalls, startSession, tick } from './app/focus-page';
 
 test('the app loads and runs offline after a first visit', async ({ page, context }) => {
   await page.goto('/');
@@ -28,9 +28,7 @@ test('the app loads and runs offline after a first visit', async ({ page, contex
     }),
   ).toEqual([true, true, true]);
 
-  await setMinutes(page, 1);
-  await buttons(page).start.tap();
-  await expect(countdown(page)).toHaveText('01:00');
+  await startSession(page, 1);
   await tick(page, 3);
   await expect(countdown(page)).toHaveText('00:57');
   await buttons(page).stop.tap();

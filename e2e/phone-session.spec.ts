@@ -8,8 +8,8 @@ import {
   countdown,
   gotoWithTestHooks,
   minutesValue,
-  setMinutes,
   START_TIME,
+  startSession,
   tick,
 } from './app/focus-page';
 import { opfsFileBytes } from './app/history-file-page';
@@ -38,12 +38,6 @@ async function appShown(page: Page): Promise<void> {
     if (await tryAgain.isVisible()) await tryAgain.tap();
     expect(await focus.isVisible()).toBe(true);
   }).toPass({ timeout: 30_000 });
-}
-
-async function startMinutes(page: Page, minutes: number): Promise<void> {
-  await setMinutes(page, minutes);
-  await buttons(page).start.tap();
-  await expect(countdown(page)).toHaveText(`${String(minutes).padStart(2, '0')}:00`);
 }
 
 /** The stored records, their dates as seconds after the start tap. */
@@ -75,7 +69,7 @@ test('a session reloaded at 10 s of 60 goes on and ends on time with one record'
   page,
 }) => {
   await openApp(page);
-  await startMinutes(page, 1);
+  await startSession(page, 1);
   await tick(page, 10);
   await expect(countdown(page)).toHaveText('00:50');
   await letTheWriteLand(page);
@@ -101,7 +95,7 @@ for (const away of ['closed', 'crashed'] as const) {
   }) => {
     const page = await context.newPage();
     await openApp(page);
-    await startMinutes(page, 1);
+    await startSession(page, 1);
     await tick(page, 10);
     await letTheWriteLand(page);
     if (away === 'closed') await page.close();
@@ -124,7 +118,7 @@ test('a session taken up after a reload grows its tree from where its time stand
   page,
 }) => {
   await openApp(page);
-  await startMinutes(page, 1);
+  await startSession(page, 1);
   await tick(page, 50);
   const grown = () => treeHeight(page);
   await expect.poll(grown).toBeGreaterThan(150);
@@ -155,7 +149,7 @@ test('a session stopped early and then reloaded is not taken up, and holds one r
   page,
 }) => {
   await openApp(page);
-  await startMinutes(page, 1);
+  await startSession(page, 1);
   await tick(page, 12);
   await buttons(page).stop.tap();
   await expectIdle(page);
@@ -170,7 +164,7 @@ test('a session stopped early and then reloaded is not taken up, and holds one r
 
 test('with the clock moving in 300 s jumps a 1,500 s session ends at 1,500 s', async ({ page }) => {
   await openApp(page);
-  await startMinutes(page, 25);
+  await startSession(page, 25);
   // As a throttled or sleeping page sees it: the clock jumps, and a due timer fires once.
   for (let jump = 1; jump <= 5; jump++) {
     await page.clock.fastForward(300 * SECOND);
@@ -185,7 +179,7 @@ test('with the page frozen from 5 s to 75 s of a 60 s session, the record says 6
   page,
 }) => {
   await openApp(page);
-  await startMinutes(page, 1);
+  await startSession(page, 1);
   await tick(page, 5);
   // Frozen as a phone freezes a page in the background: no task and no timer of it runs.
   const cdp = await page.context().newCDPSession(page);
@@ -202,7 +196,7 @@ test('a second tab is refused while a session runs, and neither takes it up nor 
 }) => {
   const page = await context.newPage();
   await openApp(page);
-  await startMinutes(page, 1);
+  await startSession(page, 1);
   await tick(page, 10);
   const second = await context.newPage();
   await second.clock.install({ time: TAP + 90 * SECOND });

@@ -2,7 +2,7 @@
 // deletion notice against what is behind it, rows kept to a phone's width on a desktop, a still
 // countdown for those who asked for less motion, and the refusal screen's details folded away.
 import { expect, test, type Page } from '@playwright/test';
-import { buttons, countdown, openWithTestHooks, setMinutes, START_TIME } from './app/focus-page';
+import { buttons, countdown, openWithTestHooks, START_TIME, startSession } from './app/focus-page';
 import { historyEntries, seed, swipe } from './app/history-page';
 import { colorAt, cssColor } from '../src/constants/color-list';
 import type { SeedRecord } from '../src/app/test-hooks';
@@ -212,9 +212,7 @@ for (const motion of ['reduce', 'no-preference'] as const) {
   }) => {
     await page.emulateMedia({ reducedMotion: motion });
     await openWithTestHooks(page);
-    await setMinutes(page, 1);
-    await buttons(page).start.tap();
-    await expect(countdown(page)).toHaveText('01:00');
+    await startSession(page, 1);
     const spread: number[] = [];
     // Frames over more than one whole sweep and its pause.
     for (let frame = 0; frame < 30; frame++) {

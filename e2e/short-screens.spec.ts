@@ -1,7 +1,7 @@
 // The focus screen on windows of every height: its portrait layout on a phone held upright, and
 // on a phone on its side or a small phone every control and line still within reach.
 import { devices, expect, test, type Page } from '@playwright/test';
-import { buttons, countdown, openFocusScreen, setMinutes } from './app/focus-page';
+import { buttons, countdown, openFocusScreen, setMinutes, startSession } from './app/focus-page';
 import { swipe } from './app/history-page';
 
 /** Where each part of the running screen lies, in CSS pixels from the top of the body. */
@@ -28,9 +28,7 @@ test('upright on a phone, the running screen keeps its gaps and needs no scrolli
   page,
 }) => {
   await openFocusScreen(page);
-  await setMinutes(page, 1);
-  await buttons(page).start.tap();
-  await expect(countdown(page)).toHaveText('01:00');
+  await startSession(page, 1);
   const { title, minutes, tree, countdown: time, stop, scrolled } = await runningLayout(page);
   expect(title.top).toBe(20);
   expect(minutes.top - title.bottom).toBe(10);

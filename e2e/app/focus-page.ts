@@ -98,6 +98,13 @@ export async function setMinutes(page: Page, minutes: number): Promise<void> {
   await expect(minutesValue(page, minutes)).toBeVisible();
 }
 
+/** Sets `minutes` and taps Start, and waits until the countdown shows them whole. */
+export async function startSession(page: Page, minutes: number): Promise<void> {
+  await setMinutes(page, minutes);
+  await buttons(page).start.tap();
+  await expect(countdown(page)).toHaveText(`${String(minutes).padStart(2, '0')}:00`);
+}
+
 /** The platform calls made since the page opened, or since `from`. */
 export async function platformCalls(page: Page, from = 0): Promise<string[]> {
   return page.evaluate((start) => window.treeTallyCalls!.calls.slice(start), from);
