@@ -2,7 +2,7 @@
 // session survives a reload, a second tab is kept out with a clear screen, a damaged box file
 // tail is cut off on opening, and an unreadable box file stops start-up with a retry, naming
 // which file it is.
-import type { BinaryWriter } from '../src/store';
+import type { BinaryWriter, ValueType } from '../src/store';
 import { expect, test, type Page } from '@playwright/test';
 import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
 import { Frame } from '../src/store/binary/frame';
@@ -155,25 +155,31 @@ test.describe('box files written by the test', () => {
     constructor(readonly focusedSeconds: string) {}
   }
 
-  function unreadableBoxFile(): Uint8Array {
+  /**
+   * A box file of one frame, `key_1` holding `value` as `write` puts it under type `typeId`: a
+   * record the app's own adapters would never write.
+   */
+  function oneFrameBoxFile<T>(
+    typeId: number,
+    type: ValueType<T>,
+    value: T,
+    write: (writer: BinaryWriter, value: T) => void,
+  ): Uint8Array {
     const registry = TypeRegistryImpl.withDefaultAdapters();
-    registry.registerAdapter(
-      {
-        typeId: 1,
-        read: () => new TwoFieldPerson(''),
-        write(writer: BinaryWriter, value: TwoFieldPerson) {
-          writer.writeByte(2);
-          writer.writeByte(0);
-          writer.write(value.focusedSeconds);
-          writer.writeByte(1);
-          writer.write(value.focusedSeconds);
-        },
-      },
-      TwoFieldPerson,
-    );
+    registry.registerAdapter({ typeId, read: () => value, write }, type);
     const writer = new BinaryWriterImpl(registry);
-    writer.writeFrame(new Frame('key_1', new TwoFieldPerson('60')));
+    writer.writeFrame(new Frame('key_1', value));
     return writer.toBytes().slice();
+  }
+
+  function unreadableBoxFile(): Uint8Array {
+    return oneFrameBoxFile(1, TwoFieldPerson, new TwoFieldPerson('60'), (writer, value) => {
+      writer.writeByte(2);
+      writer.writeByte(0);
+      writer.write(value.focusedSeconds);
+      writer.writeByte(1);
+      writer.write(value.focusedSeconds);
+    });
   }
 
   test('an unreadable box file stops start-up with a screen and a retry, and is left as it was', async ({
@@ -208,22 +214,11 @@ test.describe('box files written by the test', () => {
   }
 
   function unreadableRunningBoxFile(): Uint8Array {
-    const registry = TypeRegistryImpl.withDefaultAdapters();
-    registry.registerAdapter(
-      {
-        typeId: 2,
-        read: () => new StartlessSession(0),
-        write(writer: BinaryWriter, value: StartlessSession) {
-          writer.writeByte(1);
-          writer.writeByte(0);
-          writer.write(value.plannedSeconds);
-        },
-      },
-      StartlessSession,
-    );
-    const writer = new BinaryWriterImpl(registry);
-    writer.writeFrame(new Frame('key_1', new StartlessSession(1500)));
-    return writer.toBytes().slice();
+    return oneFrameBoxFile(2, StartlessSession, new StartlessSession(1500), (writer, value) => {
+      writer.writeByte(1);
+      writer.writeByte(0);
+      writer.write(value.plannedSeconds);
+    });
   }
 
   test('an unreadable running-session file is named as such, and both files are left as they were', async ({
