@@ -8,7 +8,7 @@ import type { FileSystem } from '../fs/file-system';
 import { NodeFileSystem } from '../fs/node-file-system';
 import { VeskImpl } from '../vesk-impl';
 
-/** A fresh temp folder for box files; removed by `cleanUp`. */
+/** A fresh temp folder for box files; the test removes it when done. */
 export async function tempHome(): Promise<string> {
   return fsp.mkdtemp(join(tmpdir(), 'vesk-'));
 }
