@@ -9,18 +9,12 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { startSourceServer } from '../e2e/support/source-server';
 import { newRecordKey } from '../src/records/record-key';
 import { serveBuild } from './browser/serve-build';
-import { printTable, report } from './report';
+import { median, printTable, report } from './report';
 
 const args = process.argv.slice(2);
 const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
 const awaited = Math.min(n, 1000);
 const REOPENS = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 async function storeAndIndexedDb(browser: Browser): Promise<void> {
   const server = await startSourceServer();

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { installPeers, peersDir } from './peers/install';
 import { peerKinds } from './peers/peer-kinds';
 import { rows, type Row, type RowId } from './peers/rows';
-import type { Measurement } from './report';
+import { median, type Measurement } from './report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -74,12 +74,6 @@ for (let rep = 0; rep < reps; rep++) {
   }
 }
 for (const kind of kinds) rmSync(base(kind.name), { recursive: true, force: true });
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 function figure(value: number, row: Row): string {
   if (row.unit === '/s') {

@@ -7,6 +7,13 @@ export interface Measurement {
   note?: string;
 }
 
+/** The middle value of `xs`, or the mean of the two middle ones. */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
 const json = process.argv.includes('--json');
 const rows: Measurement[] = [];
 
