@@ -16,6 +16,11 @@ const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
 const awaited = Math.min(n, 1000);
 const REOPENS = 5;
 
+/** How many `runs` there were, and the lowest to the highest of their milliseconds. */
+function spread(xs: number[], runs: string): string {
+  return `${xs.length} ${runs}, ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+}
+
 async function storeAndIndexedDb(browser: Browser): Promise<void> {
   const server = await startSourceServer();
   const page = await browser.newPage();
@@ -47,20 +52,18 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
   await server.close();
 
   const note = `${n} records`;
-  const spread = (xs: number[]) =>
-    `${xs.length} cold reopens, ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
   report({
     name: 'cold reopen to the first record in key order',
     value: median(reopens.store),
     unit: 'ms',
-    note: `${note}; ${spread(reopens.store)}`,
+    note: `${note}; ${spread(reopens.store, 'cold reopens')}`,
   });
   report({
     name: 'cold reopen to the first record in key order',
     value: median(reopens.idb),
     unit: 'ms',
     peer: 'IndexedDB',
-    note: `${note}; ${spread(reopens.idb)}`,
+    note: `${note}; ${spread(reopens.idb, 'cold reopens')}`,
   });
   report({
     name: 'cold reopen vs IndexedDB',
@@ -168,19 +171,17 @@ async function appStarts(browser: Browser): Promise<void> {
     }
   }
   await server.close();
-  const spread = (xs: number[]) =>
-    `${xs.length} starts, ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
   report({
     name: 'navigation to the focus screen',
     value: median(full),
     unit: 'ms',
-    note: `${n} records in the box; ${spread(full)}`,
+    note: `${n} records in the box; ${spread(full, 'starts')}`,
   });
   report({
     name: 'navigation to the focus screen',
     value: median(empty),
     unit: 'ms',
-    note: `empty box; ${spread(empty)}`,
+    note: `empty box; ${spread(empty, 'starts')}`,
   });
   report({
     name: 'first screen: records cost',
