@@ -96,7 +96,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     append.settled = written.then(
       () => {
         if (this._lastAppend === append) this._lastAppend = undefined;
-        for (let i = 0; i < append.writes; i++) this.keystore.commitTransaction();
+        this.keystore.commitTransactions(append.writes);
         return this._compactionDue() ? this._compactAfterWrite() : undefined;
       },
       (error: unknown) => {

@@ -211,6 +211,8 @@ describe('Keystore', () => {
     const { keystore } = setUp();
     expect(() => keystore.commitTransaction()).toThrow('No write is pending.');
     expect(() => keystore.cancelTransaction()).toThrow('No write is pending.');
+    keystore.beginTransaction([put('k', 1)]);
+    expect(() => keystore.commitTransactions(2)).toThrow('No write is pending.');
   });
 
   it('can still undo a write after closing, publishing nothing', async () => {
@@ -245,6 +247,8 @@ describe('Keystore', () => {
         weight: 3,
       },
       fc.constant('commit' as const),
+      // The writes that joined one append, committed together.
+      fc.record({ commitTogether: fc.integer({ min: 2, max: 4 }) }),
       fc.constant('cancel' as const),
       // The newest write undone at once, as one whose frames cannot be encoded.
       fc.constant('cancel newest' as const),
@@ -280,6 +284,13 @@ describe('Keystore', () => {
               if (pending.length === 0) continue;
               pending.pop();
               keystore.cancelNewestTransaction();
+            } else if (typeof step === 'object' && 'commitTogether' in step) {
+              const together = pending.splice(0, step.commitTogether);
+              if (together.length === 0) continue;
+              const { state } = replay(committed, together);
+              committed.clear();
+              for (const [k, f] of state) committed.set(k, f);
+              keystore.commitTransactions(together.length);
             } else if (step === 'commit' || step === 'cancel') {
               if (pending.length === 0) continue;
               const oldest = pending.shift()!;

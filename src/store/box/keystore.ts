@@ -309,7 +309,29 @@ export class Keystore {
 
   /** Forgets the oldest pending write: its append is in the file. */
   commitTransaction(): void {
-    this.oldestTransaction();
+    this.commitTransactions(1);
+  }
+
+  /**
+   * Forgets the `count` oldest pending writes, whose appends are in the file. Until an undo
+   * has indexed the pending writes, nothing but the queue knows them: they go in one step,
+   * and a write queued as its frame is never made a `KeyTransaction`.
+   */
+  commitTransactions(count: number): void {
+    if (this.touching !== undefined) {
+      for (let i = 0; i < count; i++) this.oldestTransaction();
+      return;
+    }
+    const end = this.oldest + count;
+    if (end > this.transactions.length) throw new Error('No write is pending.');
+    if (end === this.transactions.length) {
+      this.transactions = [];
+      this.oldest = 0;
+      return;
+    }
+    this.transactions.fill(undefined as never, this.oldest, end);
+    this.oldest = end;
+    this.shrinkQueue();
   }
 
   /**
@@ -384,12 +406,17 @@ export class Keystore {
       this.transactions = [];
       this.oldest = 0;
       this.touching = undefined;
-    } else if (this.oldest >= 1024 && this.oldest * 2 >= this.transactions.length) {
+    } else this.shrinkQueue();
+    if (this.touching) for (const key of oldest.touchedKeys()) this.removeTouch(key, oldest);
+    return oldest;
+  }
+
+  /** Drops the retired front of the queue once it is the larger part. */
+  private shrinkQueue(): void {
+    if (this.oldest >= 1024 && this.oldest * 2 >= this.transactions.length) {
       this.transactions = this.transactions.slice(this.oldest);
       this.oldest = 0;
     }
-    if (this.touching) for (const key of oldest.touchedKeys()) this.removeTouch(key, oldest);
-    return oldest;
   }
 
   /** The pending write at `index` of the queue, made a `KeyTransaction` if it was queued as its frame. */

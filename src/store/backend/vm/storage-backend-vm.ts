@@ -61,7 +61,7 @@ export class StorageBackendVm implements StorageBackend {
     try {
       if (read.status === 'rejected') throw read.reason;
       if (write.status === 'rejected') throw write.reason;
-      const length = await writeRaf!.size();
+      const length = smallIntegerIfFits(await writeRaf!.size());
       this.readRaf = readRaf;
       this.writeRaf = writeRaf;
       return length;
@@ -288,6 +288,17 @@ export async function releaseLock(
   await lockRaf.close();
   // Another opener may hold the file by now; a lock file left behind harms nobody.
   if (!removed) await fs.remove(lockPath).catch(() => {});
+}
+
+/**
+ * `n` as a small integer where it fits. The platform may hand a file's length over as a heap
+ * number; offsets counted on from it would be heap numbers too, and the first one stored in a
+ * frame's `offset` changes how the engine holds that field, which it then does again for every
+ * frame already made, one by one: after 100,000 puts issued at once, that cost more than
+ * encoding them.
+ */
+function smallIntegerIfFits(n: number): number {
+  return n >= 0 && n < 2 ** 30 ? n | 0 : n;
 }
 
 function directoryOf(path: string): string {
