@@ -13,7 +13,16 @@ export interface BuildServer {
 /** Builds the app into `.bench/<name>` (not dist/, which the tests serve) and serves it on a free port. */
 export async function serveBuild(name: string): Promise<BuildServer> {
   const outDir = `${root}.bench/${name}`;
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // A dev server started earlier in this process sets NODE_ENV to development, which a build
+  // keeps: React's development build would then be what is timed.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({
     root,
     logLevel: 'error',

@@ -1,8 +1,10 @@
 import './start-file-worker';
 import { registerOpfsDocumentsDirectory } from '../store/browser';
-import { renderApp } from './render-app';
-import { renderStartUpFailure } from './start-up-failure';
-import { openSessionRecords, requestPersistentStorage } from './start-up';
+
+// The app's code comes in a chunk of its own, asked for now: this entry, and with it the file
+// worker's start, runs as soon as its few kilobytes arrive, while the browser still fetches and
+// evaluates the rest.
+const app = import('./app-modules');
 
 // The platform's registration step, before main: a failure is printed and start-up goes on.
 // Opening the records then fails, and the failure screen names the registration as the cause.
@@ -16,6 +18,8 @@ try {
 
 /** Start-up, in order; every step that is awaited finishes before the next begins. */
 async function main(): Promise<void> {
+  const { openSessionRecords, renderApp, renderStartUpFailure, requestPersistentStorage } =
+    await app;
   try {
     await openSessionRecords();
   } catch (error) {
