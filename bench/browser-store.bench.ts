@@ -1,6 +1,6 @@
 // The store in Chromium: 10,000 session records put through the OPFS file system and the box
-// reopened, beside IndexedDB holding the same records; cold reopens of both on freshly loaded
-// pages, taking turns; then the app started over a box of 10,000 records and over an empty
+// reopened, beside two IndexedDB databases holding the same records (filled one transaction
+// per record, and in one); cold reopens of the three on freshly loaded pages, taking turns; then the app started over a box of 10,000 records and over an empty
 // one, in turns, timed to its first screen, and to the history's first frame.
 //   npm run bench -- --only browser [--n 10000] [--json]
 import { chromium, type Browser } from '@playwright/test';
@@ -21,6 +21,9 @@ function spread(xs: number[], runs: string): string {
   return `${xs.length} ${runs}, ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
 }
 
+/** The cold reopens of the store and of both IndexedDB databases, medians; filled by `storeAndIndexedDb`. */
+const coldReopen = { store: NaN, idbOneEach: NaN, idbOneTransaction: NaN };
+
 async function storeAndIndexedDb(browser: Browser): Promise<void> {
   const server = await startSourceServer();
   const page = await browser.newPage();
@@ -31,44 +34,71 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
     n,
     awaited,
   ] as const);
-  const idb = await page.evaluate(([count, one]) => window.bench.indexedDb(count, one), [
-    n,
-    awaited,
-  ] as const);
-  // Cold reopens on freshly loaded pages, the two stores taking turns.
-  const reopens = { store: [] as number[], idb: [] as number[] };
+  const idb = await page.evaluate((count) => window.bench.indexedDb(count), n);
+  // Cold reopens on freshly loaded pages, the three taking turns in a rotating order.
+  const stores = [
+    { name: 'store', open: () => page.evaluate((home) => window.reopen.store(home), store.home) },
+    {
+      name: 'idbOneEach',
+      open: () => page.evaluate((db) => window.reopen.indexedDb(db), idb.oneEachName),
+    },
+    {
+      name: 'idbOneTransaction',
+      open: () => page.evaluate((db) => window.reopen.indexedDb(db), idb.oneTransactionName),
+    },
+  ] as const;
+  const reopens: Record<(typeof stores)[number]['name'], number[]> = {
+    store: [],
+    idbOneEach: [],
+    idbOneTransaction: [],
+  };
   for (let i = 0; i < REOPENS; i++) {
-    for (const which of i % 2 === 0 ? (['store', 'idb'] as const) : (['idb', 'store'] as const)) {
+    for (let j = 0; j < stores.length; j++) {
+      const which = stores[(i + j) % stores.length]!;
       await page.goto(server.pageUrl('/bench/browser/page.ts'));
       await page.waitForFunction(() => document.title === 'ready');
-      const { callMs } =
-        which === 'store'
-          ? await page.evaluate((home) => window.reopen.store(home), store.home)
-          : await page.evaluate((name) => window.reopen.indexedDb(name), idb.name);
-      reopens[which].push(callMs);
+      reopens[which.name].push((await which.open()).callMs);
     }
   }
   await page.close();
   await server.close();
 
   const note = `${n} records`;
+  const reopenName = 'cold reopen to the first record in key order';
+  coldReopen.store = median(reopens.store);
+  coldReopen.idbOneEach = median(reopens.idbOneEach);
+  coldReopen.idbOneTransaction = median(reopens.idbOneTransaction);
   report({
-    name: 'cold reopen to the first record in key order',
-    value: median(reopens.store),
+    name: reopenName,
+    value: coldReopen.store,
     unit: 'ms',
-    note: `${note}; ${spread(reopens.store, 'cold reopens')}`,
+    note: `${note}, the file worker started at page load; ${spread(reopens.store, 'cold reopens')}`,
   });
   report({
-    name: 'cold reopen to the first record in key order',
-    value: median(reopens.idb),
+    name: reopenName,
+    value: coldReopen.idbOneEach,
     unit: 'ms',
-    peer: 'IndexedDB',
-    note: `${note}; ${spread(reopens.idb, 'cold reopens')}`,
+    peer: 'IndexedDB, one tx each',
+    note: `${note}; ${spread(reopens.idbOneEach, 'cold reopens')}`,
   });
   report({
-    name: 'cold reopen vs IndexedDB',
-    value: median(reopens.idb) / median(reopens.store),
+    name: reopenName,
+    value: coldReopen.idbOneTransaction,
+    unit: 'ms',
+    peer: 'IndexedDB, one tx',
+    note: `${note}; ${spread(reopens.idbOneTransaction, 'cold reopens')}`,
+  });
+  report({
+    name: 'cold reopen vs IndexedDB, one tx each',
+    value: coldReopen.idbOneEach / coldReopen.store,
     unit: '× (above 1: ours first)',
+    note: 'medians',
+  });
+  report({
+    name: 'cold reopen vs IndexedDB, one tx',
+    value: coldReopen.idbOneTransaction / coldReopen.store,
+    unit: '× (above 1: ours first)',
+    note: 'medians',
   });
   report({
     name: 'put, started without waiting (the app)',
@@ -83,7 +113,7 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
     unit: 'µs/record',
     note: `${awaited} records`,
   });
-  report({ name: 'reopen', value: store.reopenMs, unit: 'ms', note });
+  report({ name: 'reopen (warm page)', value: store.reopenMs, unit: 'ms', note });
   report({ name: 'reopen: reading the file', value: store.readFileMs, unit: 'ms', note });
   report({ name: 'file size', value: store.bytesPerRecord, unit: 'bytes/record', note });
   const peer = 'IndexedDB';
@@ -92,7 +122,7 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
     value: idb.oneEachUs,
     unit: 'µs/record',
     peer,
-    note: `${awaited} records`,
+    note,
   });
   report({
     name: 'put, all in one transaction',
@@ -171,6 +201,7 @@ async function appStarts(browser: Browser): Promise<void> {
     }
   }
   await server.close();
+  const cost = median(full) - median(empty);
   report({
     name: 'navigation to the focus screen',
     value: median(full),
@@ -185,9 +216,23 @@ async function appStarts(browser: Browser): Promise<void> {
   });
   report({
     name: 'first screen: records cost',
-    value: median(full) - median(empty),
+    value: cost,
     unit: 'ms',
     note: `${n} records against none, medians`,
+  });
+  // What the records add to the first frame, against what a cold IndexedDB takes to hand out
+  // its first record.
+  report({
+    name: 'first screen: records cost vs IndexedDB cold reopen, one tx each',
+    value: coldReopen.idbOneEach / cost,
+    unit: '× (above 1: ours less)',
+    note: 'medians',
+  });
+  report({
+    name: 'first screen: records cost vs IndexedDB cold reopen, one tx',
+    value: coldReopen.idbOneTransaction / cost,
+    unit: '× (above 1: ours less)',
+    note: 'medians',
   });
   report({
     name: 'history tap to its first frame',

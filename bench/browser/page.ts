@@ -25,8 +25,8 @@ const perOp = (ms: number, n: number) => (ms * 1000) / n;
 
 const bench = {
   /**
-   * `n` puts as the app makes them (started without waiting), then `awaited` puts each waited
-   * for, then a reopen of the box with everything in it.
+   * `n` puts as the app makes them (started without waiting) into a box that is then reopened
+   * with exactly those records, and `awaited` puts each waited for into a box of their own.
    */
   async store(n: number, awaited: number) {
     const home = `/bench-${++runs}`;
@@ -37,12 +37,14 @@ const bench = {
     const visible = performance.now() - t0;
     await Promise.all(writes);
     const queued = performance.now() - t0;
-
-    t0 = performance.now();
-    for (let i = 0; i < awaited; i++) await box.put(newRecordKey(), person(i));
-    const oneByOne = performance.now() - t0;
     const length = box.length;
     await box.close();
+
+    const oneByOneBox = await engine(`${home}-awaited`).openBox('TreeBox', Person);
+    t0 = performance.now();
+    for (let i = 0; i < awaited; i++) await oneByOneBox.put(newRecordKey(), person(i));
+    const oneByOne = performance.now() - t0;
+    await oneByOneBox.close();
 
     t0 = performance.now();
     const bytes = (await fileSystem.readFile(`${home}/treebox.vesk`)).length;
@@ -64,10 +66,11 @@ const bench = {
     };
   },
 
-  /** The same records in IndexedDB: each put in its own transaction, waited for; then all in one. */
-  async indexedDb(n: number, separate: number) {
-    const name = `bench-${++runs}-${Date.now()}`;
-    const db = await openDatabase(name);
+  /**
+   * The same `n` records in two IndexedDB databases: one filled one transaction per record,
+   * each waited for, the other in one transaction.
+   */
+  async indexedDb(n: number) {
     const value = (i: number) => {
       const p = person(i);
       return {
@@ -76,14 +79,19 @@ const bench = {
         recordedAt: p.recordedAt,
       };
     };
+    const oneEachName = `bench-${++runs}-${Date.now()}-each`;
+    let db = await openDatabase(oneEachName);
     let t0 = performance.now();
-    for (let i = 0; i < separate; i++) {
+    for (let i = 0; i < n; i++) {
       const tx = db.transaction('records', 'readwrite');
       tx.objectStore('records').put(value(i), newRecordKey());
       await done(tx);
     }
     const oneEach = performance.now() - t0;
+    db.close();
 
+    const oneTransactionName = `bench-${++runs}-${Date.now()}-one`;
+    db = await openDatabase(oneTransactionName);
     t0 = performance.now();
     const tx = db.transaction('records', 'readwrite');
     const store = tx.objectStore('records');
@@ -95,12 +103,13 @@ const bench = {
     const all = await request(db.transaction('records').objectStore('records').getAll());
     const readAll = performance.now() - t0;
     db.close();
+    if (all.length !== n) throw new Error(`IndexedDB holds ${all.length} of ${n} records.`);
     return {
-      name,
-      oneEachUs: perOp(oneEach, separate),
+      oneEachName,
+      oneTransactionName,
+      oneEachUs: perOp(oneEach, n),
       oneTransactionUs: perOp(together, n),
       readAllMs: readAll,
-      records: all.length,
     };
   },
 };
