@@ -7,6 +7,8 @@ import { BinaryReaderImpl } from '../store/binary/binary-reader';
 import { BinaryWriterImpl } from '../store/binary/binary-writer';
 import { storeError, VESK_ERRORS } from '../store/errors';
 import { TypeRegistryImpl } from '../store/registry/type-registry';
+import { UtcDateTime } from '../store/binary/date-times';
+import { concat, frameAround, hex } from '../store/binary/testing/byte-surgery';
 import { Person } from './person';
 import { PersonAdapter } from './person.g';
 
@@ -132,6 +134,67 @@ describe('PersonAdapter', () => {
     },
   );
 
+  /** What `read` gives for the stored bytes, and whether `check` found them readable. */
+  function readAndCheck(bytes: Uint8Array): { read: unknown; checked: boolean } {
+    let read: unknown;
+    try {
+      read = decode(bytes);
+    } catch (error) {
+      read = error;
+    }
+    const reader = new BinaryReaderImpl(bytes.subarray(1), registry());
+    let checked: boolean;
+    try {
+      checked = new PersonAdapter(1).check(reader);
+    } catch {
+      checked = false;
+    }
+    return { read, checked };
+  }
+
+  it('checks a stored record as readable exactly where it reads', () => {
+    const value = fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'binary' }),
+      fc.integer(),
+      fc.double(),
+      fc.constantFrom(null, true, 12n),
+      fc.date(),
+      fc.date().map((date) => new UtcDateTime(date.getTime())),
+      fc.array(fc.string(), { maxLength: 2 }),
+    );
+    const extra = fc.array(fc.tuple(fc.constantFrom(0, 1, 2, 3, 9), value), { maxLength: 4 });
+    const complete: [number, unknown][] = [
+      [0, '60'],
+      [1, '60'],
+      [3, at],
+    ];
+    // Half the records hold every field before the extra ones, which may still spoil them.
+    const fields = fc
+      .tuple(fc.boolean(), extra)
+      .map(([whole, more]) => (whole ? [...complete, ...more] : more));
+    fc.assert(
+      fc.property(fields, fc.integer({ min: -1, max: 60 }), (fields, cutAt) => {
+        const whole = stored(fields);
+        const bytes = cutAt === -1 ? whole : whole.subarray(0, cutAt);
+        const { read, checked } = readAndCheck(bytes);
+        expect(checked).toBe(read instanceof Person);
+      }),
+    );
+  });
+
+  it('checks damaged records as readable only where they read', () => {
+    const record = encode(new Person('1380', '1500', at));
+    fc.assert(
+      fc.property(fc.nat(record.length - 2), fc.nat(255), (offset, byte) => {
+        const bytes = record.slice();
+        bytes[1 + offset] = byte;
+        const { read, checked } = readAndCheck(bytes);
+        expect(checked).toBe(read instanceof Person);
+      }),
+    );
+  });
+
   it('runs out of bytes with the decoder range error when a record is cut short', () => {
     const bytes = encode(new Person('60', '60', at));
     expect(() => decode(bytes.subarray(0, 20))).toThrow(storeError(VESK_ERRORS.notEnoughBytes));
@@ -208,6 +271,32 @@ describe('writing a Person that could not be read back', () => {
     const again = await openTreeBox(fs);
     expect(again.length).toBe(10);
     expect(again.getAt(9)).toEqual(new Person('9', '60', at));
+  });
+
+  it.each([
+    ['among the records', 'key_5'],
+    ['overwritten by a good one later', 'key_0'],
+  ])('fails the open with the read error for a record that cannot be read, %s', async (_, key) => {
+    const fs = new MemoryFileSystem();
+    const box = await openTreeBox(fs);
+    await box.putAll(
+      Array.from({ length: 4 }, (_, i) => [`key_${i}`, new Person(`${i}`, '60', at)]),
+    );
+    await box.close();
+    const bad = stored([
+      [0, '1380'],
+      [1, 1500],
+      [3, at],
+    ]);
+    const keyBytes = concat(hex('01'), Uint8Array.of(key.length), new TextEncoder().encode(key));
+    const path = '/home/treebox.vesk';
+    const image = concat(fs.disk.read(path)!, frameAround(concat(keyBytes, bad)));
+    const good = encode(new Person('0', '60', at));
+    fs.disk.write(
+      path,
+      key === 'key_0' ? concat(image, frameAround(concat(keyBytes, good))) : image,
+    );
+    await expect(openTreeBox(fs)).rejects.toThrow(/field 1 \(focusTimeSeconds\) holds a number/);
   });
 
   it('writes the field it checked, even when the field reads differently the next time', () => {

@@ -1,4 +1,5 @@
 import {
+  CheckedValue,
   storeError,
   VESK_ERRORS,
   type BinaryReader,
@@ -44,6 +45,26 @@ export class PersonAdapter implements TypeAdapter<Person> {
       text(focusedSeconds, FOCUSED_SECONDS, 'focusedSeconds'),
       text(focusTimeSeconds, FOCUS_TIME_SECONDS, 'focusTimeSeconds'),
       dateTime(recordedAt, RECORDED_AT, 'recordedAt'),
+    );
+  }
+
+  /** Whether `read` succeeds on the stored record, found without building it. */
+  check(reader: BinaryReader): boolean {
+    const count = reader.readByte();
+    let focusedSeconds: CheckedValue | undefined;
+    let focusTimeSeconds: CheckedValue | undefined;
+    let recordedAt: CheckedValue | undefined;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const kind = reader.checkValue();
+      if (index === FOCUSED_SECONDS) focusedSeconds = kind;
+      else if (index === FOCUS_TIME_SECONDS) focusTimeSeconds = kind;
+      else if (index === RECORDED_AT) recordedAt = kind;
+    }
+    return (
+      focusedSeconds === CheckedValue.text &&
+      focusTimeSeconds === CheckedValue.text &&
+      recordedAt === CheckedValue.dateTime
     );
   }
 

@@ -20,7 +20,12 @@ export {
   type DocumentsDirectoryProvider,
 } from './platform';
 export type { FileHandle, FileSystem, OpenMode } from './fs/file-system';
-export type { BinaryReader, BinaryWriter, TypeAdapter } from './binary/interfaces';
+export {
+  CheckedValue,
+  type BinaryReader,
+  type BinaryWriter,
+  type TypeAdapter,
+} from './binary/interfaces';
 export {
   BigIntType,
   DynamicType,

@@ -1,11 +1,23 @@
 import { TAG_DATE_TIME } from '../binary/format';
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../binary/interfaces';
+import {
+  CheckedValue,
+  type BinaryReader,
+  type BinaryWriter,
+  type TypeAdapter,
+} from '../binary/interfaces';
 import { UtcDateTime } from '../binary/date-times';
 import { readMilliseconds, writeMilliseconds } from './date-time-payload';
 
 /** Stored id 18: milliseconds since the epoch, then 1 for UTC or 0 for local. */
 export class DateTimeWithTimezoneAdapter implements TypeAdapter<Date> {
   readonly typeId = TAG_DATE_TIME;
+  readonly checkedKind = CheckedValue.dateTime;
+
+  check(reader: BinaryReader): boolean {
+    readMilliseconds(reader);
+    reader.readByte();
+    return true;
+  }
 
   read(reader: BinaryReader): Date {
     const milliseconds = readMilliseconds(reader);

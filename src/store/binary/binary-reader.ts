@@ -5,7 +5,7 @@
 import { crc32WithView } from '../crypto/crc32';
 import { MAX_NESTING_DEPTH, notEnoughBytes, storeError, VESK_ERRORS } from '../errors';
 import { isOpenBoxLookup, VeskListImpl, type OpenBoxLookup } from '../object/vesk-list';
-import { Frame } from './frame';
+import { Frame, type FrameScanSink, type StoredValues } from './frame';
 import {
   FRAME_CRC_BYTES,
   FRAME_LENGTH_BYTES,
@@ -15,6 +15,7 @@ import {
   TAG_BOOL,
   TAG_BOOL_LIST,
   TAG_BYTE_LIST,
+  TAG_DATE_TIME_WITHOUT_TZ,
   TAG_DOUBLE,
   TAG_DOUBLE_LIST,
   TAG_INT,
@@ -25,9 +26,10 @@ import {
   TAG_STRING,
   TAG_STRING_LIST,
   TAG_VESK_LIST,
+  RESERVED_TYPE_IDS,
   type Key,
 } from './format';
-import type { AdapterLookup, BinaryReader } from './interfaces';
+import { CheckedValue, type AdapterLookup, type BinaryReader } from './interfaces';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
 /** ASCII strings up to this many bytes are decoded by hand, which beats TextDecoder's call cost. */
@@ -120,7 +122,7 @@ function sharedAscii(bytes: Uint8Array, start: number, end: number): string | un
   return text;
 }
 
-export class BinaryReaderImpl implements BinaryReader {
+export class BinaryReaderImpl implements BinaryReader, StoredValues {
   private readonly _buffer: Uint8Array;
   private readonly _view: DataView;
   private readonly _engine: OpenBoxLookup | undefined;
@@ -326,6 +328,80 @@ export class BinaryReaderImpl implements BinaryReader {
     return value;
   }
 
+  checkValue(): CheckedValue {
+    const tag = this.readByte();
+    switch (tag) {
+      case TAG_NULL:
+        return CheckedValue.other;
+      case TAG_INT:
+        this.readInt();
+        return CheckedValue.number;
+      case TAG_DOUBLE:
+        this.skip(8);
+        return CheckedValue.number;
+      case TAG_BOOL:
+        this.readByte();
+        return CheckedValue.other;
+      case TAG_STRING:
+        this._checkText(this.readUint32());
+        return CheckedValue.text;
+    }
+    if (tag >= TAG_DATE_TIME_WITHOUT_TZ) {
+      const resolved = this.registry.findAdapterForTypeId(tag);
+      if (!resolved) throw storeError(VESK_ERRORS.unknownTypeId, tag);
+      const { adapter } = resolved;
+      if (adapter.check !== undefined && adapter.checkedKind !== undefined) {
+        const start = this._offset;
+        const depth = this._depth;
+        this._enter();
+        let readable = false;
+        try {
+          readable = adapter.check(this);
+        } catch {
+          // Read in full below, which raises what `read` raises here.
+        }
+        this._depth = depth;
+        if (readable) return adapter.checkedKind;
+        this._offset = start;
+      }
+    }
+    // The rarer kinds are read in full: what they hold decides what they are.
+    this._offset--;
+    const value = this.read();
+    if (typeof value === 'string') return CheckedValue.text;
+    if (typeof value === 'number') return CheckedValue.number;
+    return value instanceof Date ? CheckedValue.dateTime : CheckedValue.other;
+  }
+
+  /** Reads past `count` bytes of text, refusing invalid UTF-8 as `readString` does. */
+  private _checkText(count: number): void {
+    this._needCount(count);
+    const buffer = this._buffer;
+    const start = this._offset;
+    const end = start + count;
+    let ascii = 0;
+    for (let i = start; i < end; i++) ascii |= buffer[i]!;
+    if (ascii >= 0x80) decodeUtf8(buffer.subarray(start, end));
+    this._offset = end;
+  }
+
+  /** The value of the frame of `length` bytes at `frameStart` (see `StoredValues`). */
+  valueAt(frameStart: number, length: number): unknown {
+    const offset = this._offset;
+    const depth = this._depth;
+    this._offset = frameStart + FRAME_LENGTH_BYTES;
+    this._limitAvailableBytes(length - FRAME_OVERHEAD);
+    this._depth = 0;
+    try {
+      this._checkKey();
+      return this.read();
+    } finally {
+      this._offset = offset;
+      this._depth = depth;
+      this._resetLimit();
+    }
+  }
+
   /** A key in the key encoding: an unsigned 32-bit integer or a string. */
   readKey(): Key {
     const type = this.readByte();
@@ -359,6 +435,79 @@ export class BinaryReaderImpl implements BinaryReader {
     this._resetLimit();
     this._offset = crcAt + FRAME_CRC_BYTES;
     return frame;
+  }
+
+  /**
+   * Checks the intact frame at the read position as `readFrame` would read it, building no key and,
+   * where the value's adapter can check it, no value; then hands it to `sink` and moves past it.
+   * Returns false, consuming nothing, when the bytes there are not an intact frame; raises what
+   * `readFrame` raises for a frame that cannot be decoded. The buffer's offsets are file offsets.
+   */
+  scanFrame(sink: FrameScanSink): boolean {
+    const start = this._offset;
+    if (this._limit - start < FRAME_LENGTH_BYTES) return false;
+    const length = this._view.getUint32(start, true);
+    if (length < FRAME_OVERHEAD || this._limit - start < length) return false;
+    const crcAt = start + length - FRAME_CRC_BYTES;
+    const stored = this._view.getUint32(crcAt, true);
+    if (crc32WithView(this._buffer, this._view, start, crcAt - start) !== stored) return false;
+
+    this._offset = start + FRAME_LENGTH_BYTES;
+    this._limitAvailableBytes(length - FRAME_OVERHEAD);
+    this._checkKey();
+    if (this._offset === this._limit) sink.frame(start, length, true, undefined);
+    else if (this._valueChecked()) sink.frame(start, length, false, undefined);
+    else {
+      // Decoded now, so that its result, or the error a load has always raised here, counts.
+      this._offset = start + FRAME_LENGTH_BYTES;
+      const frame = new Frame(this.readKey(), this.read());
+      frame.length = length;
+      frame.offset = start;
+      sink.frame(start, length, false, frame);
+    }
+    this._resetLimit();
+    this._offset = crcAt + FRAME_CRC_BYTES;
+    return true;
+  }
+
+  /** The key of the frame at `frameStart` (see `StoredValues`). */
+  keyAt(frameStart: number): Key {
+    const offset = this._offset;
+    this._offset = frameStart + FRAME_LENGTH_BYTES;
+    try {
+      return this.readKey();
+    } finally {
+      this._offset = offset;
+    }
+  }
+
+  /** Reads past a key as `readKey` would, raising its errors, without building it. */
+  private _checkKey(): void {
+    const type = this.readByte();
+    if (type === KEY_TYPE_INT) this.skip(4);
+    else if (type === KEY_TYPE_STRING) this._checkText(this.readByte());
+    else throw storeError(VESK_ERRORS.unsupportedKeyType);
+  }
+
+  /**
+   * Whether the value at the read position passed its adapter's check, leaving the position past
+   * it; otherwise false, the position anywhere. Values of adapters without a check are not checked.
+   */
+  private _valueChecked(): boolean {
+    const tag = this._buffer[this._offset]!;
+    if (tag < RESERVED_TYPE_IDS) return false;
+    const adapter = this.registry.findAdapterForTypeId(tag)?.adapter;
+    if (adapter?.check === undefined) return false;
+    this._offset++;
+    this._depth = 1;
+    let readable = false;
+    try {
+      readable = adapter.check(this);
+    } catch {
+      // Left to `read`, which raises what a load has always raised here.
+    }
+    this._depth = 0;
+    return readable;
   }
 
   private _need(count: number): void {

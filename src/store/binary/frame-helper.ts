@@ -1,5 +1,5 @@
 import { BinaryReaderImpl } from './binary-reader';
-import type { Frame } from './frame';
+import { Frame, StoredFrame, type FrameScanSink, type StoredValues } from './frame';
 import type { AdapterLookup } from './interfaces';
 
 /** The one operation of the keystore that loading a box needs. */
@@ -9,26 +9,49 @@ export interface FrameSink {
 
 export class FrameHelper {
   /**
-   * Parses a whole box file image and hands each intact frame to `keystore` (without change
-   * events). Returns -1 when every byte belonged to an intact frame, otherwise the offset of the
-   * first frame that is not intact; the frames before it have been inserted. A frame with a valid
-   * checksum whose content cannot be decoded throws instead.
+   * Checks a whole box file image and hands each intact frame, in file order, to the sink that
+   * `sinkOf` makes for the image's keys and values. Returns -1 when every byte belonged to an
+   * intact frame, otherwise the offset of the first frame that is not intact; the frames before
+   * it have been handed on. A frame with a valid checksum whose content cannot be decoded throws
+   * instead. Values whose adapters can check them are checked, not built: they are read later
+   * through the `StoredValues`, from `bytes`, which must then stay as they are.
+   */
+  static scanFrames(
+    bytes: Uint8Array,
+    registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
+    sinkOf: (values: StoredValues) => FrameScanSink,
+  ): number {
+    const reader = new BinaryReaderImpl(bytes, registry);
+    const sink = sinkOf(reader);
+    const total = bytes.length;
+    while (reader.usedBytes < total) {
+      const offset = reader.usedBytes;
+      // Stop at the first damaged frame: a length inside damaged bytes cannot be trusted to find
+      // the next frame, and the file is cut here, discarding whatever follows.
+      if (!reader.scanFrame(sink)) return offset;
+    }
+    return -1;
+  }
+
+  /**
+   * `scanFrames` into `keystore`, one `Frame` a frame, without change events; a checked value is
+   * decoded on its frame's first read.
    */
   static framesFromBytes(
     bytes: Uint8Array,
     keystore: FrameSink,
     registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
   ): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
-    const total = bytes.length;
-    while (reader.usedBytes < total) {
-      const offset = reader.usedBytes;
-      const frame = reader.readFrame(offset);
-      // Stop at the first damaged frame: a length inside damaged bytes cannot be trusted to find
-      // the next frame, and the file is cut here, discarding whatever follows.
-      if (frame === undefined) return offset;
-      keystore.insert(frame, false);
-    }
-    return -1;
+    return FrameHelper.scanFrames(bytes, registry, (values) => ({
+      frame(start, length, deleted, decoded) {
+        let frame = decoded;
+        if (frame === undefined && deleted) {
+          frame = Frame.deletion(values.keyAt(start));
+          frame.length = length;
+          frame.offset = start;
+        }
+        keystore.insert(frame ?? new StoredFrame(values, start, length), false);
+      },
+    }));
   }
 }

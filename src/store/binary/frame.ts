@@ -14,13 +14,82 @@ export class Frame {
   offset = -1;
 
   constructor(
-    readonly key: Key,
-    readonly value: unknown,
+    protected _key: Key,
+    protected _value: unknown,
     readonly deleted: boolean = false,
   ) {}
+
+  get key(): Key {
+    return this._key;
+  }
+
+  get value(): unknown {
+    return this._value;
+  }
 
   /** A deletion frame for `key`. */
   static deletion(key: Key): Frame {
     return new Frame(key, null, true);
+  }
+}
+
+/** Decodes keys and values from the image of a box file read while opening it. */
+export interface StoredValues {
+  /** The key of the frame that starts at `frameStart`. */
+  keyAt(frameStart: number): Key;
+  /** The value of the frame of `length` bytes that starts at `frameStart`. */
+  valueAt(frameStart: number, length: number): unknown;
+}
+
+/** What a scan of a box file image hands on, frame by frame, in file order. */
+export interface FrameScanSink {
+  /**
+   * The intact frame of `length` bytes at `start`: a deletion when `deleted`. Otherwise `decoded`
+   * is the frame with its value when the value had to be decoded at once, and undefined when the
+   * value was checked and waits in the image.
+   */
+  frame(start: number, length: number, deleted: boolean, decoded: Frame | undefined): void;
+}
+
+/**
+ * A value frame read from a box file whose value was checked at open but whose key and value are
+ * decoded only when first read: most records of a large box are never read in a session, and
+ * building them all would make the open pay for every one.
+ */
+export class StoredFrame extends Frame {
+  /** The image the frame lies in; let go once its key and value are both decoded. */
+  private source: StoredValues | undefined;
+  private keyRead = false;
+  private valueRead = false;
+
+  constructor(
+    source: StoredValues,
+    /** Where the frame starts in the image: its offset in the file as the box opened. */
+    private readonly start: number,
+    length: number,
+  ) {
+    super(0, undefined);
+    this.source = source;
+    this.length = length;
+    this.offset = start;
+  }
+
+  override get key(): Key {
+    if (!this.keyRead) {
+      this._key = this.source!.keyAt(this.start);
+      this.keyRead = true;
+      if (this.valueRead) this.source = undefined;
+    }
+    return this._key;
+  }
+
+  override get value(): unknown {
+    if (!this.valueRead) {
+      // Decoded once: later reads get the same object.
+      this._value = this.source!.valueAt(this.start, this.length!);
+      this.valueRead = true;
+      if (this.keyRead) this.source = undefined;
+    }
+    return this._value;
   }
 }

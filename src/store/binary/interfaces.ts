@@ -4,6 +4,19 @@
 import type { VeskList, VeskListImpl } from '../object/vesk-list';
 import type { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
+/** What `BinaryReader.checkValue` found: the kind of value `read` would have given there. */
+export const CheckedValue = {
+  /** A string. */
+  text: 1,
+  /** A number. */
+  number: 2,
+  /** A `Date`, or a value of a class derived from it. */
+  dateTime: 3,
+  /** Anything else. */
+  other: 4,
+} as const;
+export type CheckedValue = (typeof CheckedValue)[keyof typeof CheckedValue];
+
 /** What frames and type adapters read through. */
 export interface BinaryReader {
   /** Bytes left before the limit. */
@@ -12,6 +25,11 @@ export interface BinaryReader {
   readonly usedBytes: number;
   /** The next tagged value. */
   read(): unknown;
+  /**
+   * Reads past the next tagged value as `read` would, raising the same errors, but builds nothing
+   * where it can; tells what kind of value `read` gives there.
+   */
+  checkValue(): CheckedValue;
   readByte(): number;
   readUint32(): number;
   /** 8 bytes as a double, truncated toward zero; NaN and infinities are refused. */
@@ -68,6 +86,19 @@ export interface TypeAdapter<T> {
   read(reader: BinaryReader): T;
   /** Writes one value's payload; the stored type id in front of it is written by the caller. */
   write(writer: BinaryWriter, value: T): void;
+  /**
+   * Reads past one value as `read` would, building nothing where it can, and tells whether `read`
+   * succeeds on these bytes; it must never say true where `read` would fail. A box checks every
+   * value when it opens and decodes each on its first read; the values of an adapter without
+   * `check`, or one that says false or throws, are decoded at open, so that `read`'s result or
+   * error is what counts.
+   */
+  check?(reader: BinaryReader): boolean;
+  /**
+   * The kind of value `read` gives wherever `check` passes, for `BinaryReader.checkValue`; a value
+   * of an adapter without it is read in full when the value around it is checked.
+   */
+  readonly checkedKind?: CheckedValue;
 }
 
 /** What the codec needs of one registration: the adapter and the byte it is stored under. */

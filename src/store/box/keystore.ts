@@ -1,8 +1,9 @@
-import { Frame, type Key } from '../binary/frame';
+import { Frame, type FrameScanSink, type Key, type StoredValues } from '../binary/frame';
 import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-list';
 import { sortedStringOrder } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
+import { StoredIndex } from './stored-index';
 
 /**
  * The key changes of one write whose append has not finished yet, kept so that the
@@ -95,7 +96,8 @@ export class KeyTransaction {
 /** Takes the frames of a box file in file order; `finish` puts the survivors in the index. */
 export interface KeystoreLoader {
   insert(frame: Frame, notify?: boolean): void;
-  finish(): void;
+  /** Ends the load; `inKeyOrder`: each key came once, in key order (see `SkipListLoader.finish`). */
+  finish(inKeyOrder?: boolean): void;
 }
 
 export interface KeystoreOptions {
@@ -109,7 +111,12 @@ export interface KeystoreOptions {
  * overwrites and deletions made stale, and the pending writes that may still be undone.
  */
 export class Keystore {
-  private readonly store: IndexableSkipList<Key, Frame>;
+  private readonly list: IndexableSkipList<Key, Frame>;
+  /**
+   * The box file's frames as the open found them, while nothing has needed more than reads by
+   * key; taken into `list` by the first operation that does (see `StoredIndex`).
+   */
+  private stored: StoredIndex | undefined;
   /**
    * Pending writes, oldest first from `oldest`: a queue that retires from the front in O(1).
    * The most common write, one value frame of a key that held nothing, is queued as its frame
@@ -129,43 +136,57 @@ export class Keystore {
     readonly notifier: ChangeNotifier,
     options: KeystoreOptions = {},
   ) {
-    this.store = new IndexableSkipList<Key, Frame>(defaultKeyComparator, {
+    this.list = new IndexableSkipList<Key, Frame>(defaultKeyComparator, {
       ...options,
       keyCode: defaultKeyCode,
       sortOrder: sortedKeyOrder,
     });
   }
 
+  /** The index, with the frames of the box file in it. */
+  private get store(): IndexableSkipList<Key, Frame> {
+    const stored = this.stored;
+    if (stored !== undefined) {
+      this.stored = undefined;
+      this._deletedEntries += stored.displaced;
+      const loader = this.loader();
+      for (const frame of stored.frames()) loader.insert(frame);
+      loader.finish(stored.framesInKeyOrder);
+    }
+    return this.list;
+  }
+
   /** Number of live keys. */
   get length(): number {
-    return this.store.length;
+    return this.stored?.size ?? this.list.length;
   }
 
   /** Frames in the box file that a later frame made stale. */
   get deletedEntries(): number {
-    return this._deletedEntries;
+    return this._deletedEntries + (this.stored?.displaced ?? 0);
   }
 
   resetDeletedEntries(): void {
     this._deletedEntries = 0;
+    if (this.stored) this.stored.displaced = 0;
   }
 
   get(key: Key): Frame | undefined {
-    return this.store.get(key);
+    return this.stored !== undefined ? this.stored.get(key) : this.list.get(key);
   }
 
   /** The frame at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
   getAt(index: number): Frame {
-    return this.store.getAt(index);
+    return this.stored?.frameAtPosition(index) ?? this.store.getAt(index);
   }
 
   /** The key at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
   keyAt(index: number): Key {
-    return this.store.keyAt(index);
+    return this.stored?.keyAtPosition(index) ?? this.store.keyAt(index);
   }
 
   containsKey(key: Key): boolean {
-    return this.store.has(key);
+    return this.stored !== undefined ? this.stored.has(key) : this.list.has(key);
   }
 
   /** A snapshot of the live frames in key order, in a new array. */
@@ -212,7 +233,7 @@ export class Keystore {
   loader(): KeystoreLoader {
     if (this.store.length !== 0) return this.insertingLoader();
     // One map operation per frame: only the count of displaced frames is kept.
-    const list = this.store.loader();
+    const list = this.list.loader();
     let done = false;
     return {
       insert: (frame) => {
@@ -221,12 +242,28 @@ export class Keystore {
           this._deletedEntries++;
         }
       },
-      finish: () => {
+      finish: (inKeyOrder) => {
         if (done) return;
         done = true;
-        list.finish();
+        list.finish(inKeyOrder);
       },
     };
+  }
+
+  /**
+   * A sink for the scan of a box file image while the box opens (see `FrameHelper.scanFrames`),
+   * into a keystore that holds nothing yet: the frames stay in the image, found by key, until
+   * something needs more than reads by key.
+   */
+  storedLoader(image: Uint8Array, values: StoredValues): FrameScanSink {
+    if (
+      this.stored !== undefined ||
+      this.list.length !== 0 ||
+      this.oldest !== this.transactions.length
+    ) {
+      throw new Error('The box file is loaded already.');
+    }
+    return (this.stored = new StoredIndex(image, values));
   }
 
   /** The loader of a keystore that holds keys already: the frames go in one by one. */

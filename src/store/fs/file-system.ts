@@ -27,7 +27,10 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Renames a file, replacing `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
-  /** Reads a whole file into memory; rejects with the not-found error when it is missing. */
+  /**
+   * Reads a whole file into a new buffer that the caller owns (a box keeps it to decode values
+   * from); rejects with the not-found error when it is missing.
+   */
   readFile(path: string): Promise<Uint8Array>;
   /** Makes the entries of a directory (creations, renames) durable; resolves at once where the platform has no such step. */
   syncDirectory(path: string): Promise<void>;

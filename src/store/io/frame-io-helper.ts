@@ -1,4 +1,5 @@
-import { FrameHelper, type FrameSink } from '../binary/frame-helper';
+import { FrameHelper } from '../binary/frame-helper';
+import type { FrameScanSink, StoredValues } from '../binary/frame';
 import type { FileSystem } from '../fs/file-system';
 import type { AdapterLookup } from '../binary/interfaces';
 
@@ -9,17 +10,17 @@ export class FrameIoHelper extends FrameHelper {
   }
 
   /**
-   * Reads the whole file at `path` in one operation and parses it into `keystore`.
-   * Resolves with -1 when every byte belonged to an intact frame, otherwise with the
-   * offset of the first frame that is not intact; rejects when a frame with a valid
-   * checksum cannot be decoded.
+   * Reads the whole file at `path` in one operation and scans it into the sink that `sinkOf` makes
+   * for the file's image (see `FrameHelper.scanFrames`). Resolves with -1 when every byte belonged
+   * to an intact frame, otherwise with the offset of the first frame that is not intact; rejects
+   * when a frame with a valid checksum cannot be decoded.
    */
   async framesFromFile(
     path: string,
-    keystore: FrameSink,
     registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
+    sinkOf: (image: Uint8Array, values: StoredValues) => FrameScanSink,
   ): Promise<number> {
     const bytes = await this.fs.readFile(path);
-    return FrameHelper.framesFromBytes(bytes, keystore, registry);
+    return FrameHelper.scanFrames(bytes, registry, (values) => sinkOf(bytes, values));
   }
 }

@@ -31,8 +31,12 @@ export interface SkipListLoader<K, V> {
   set(key: K, value: V): boolean;
   /** Removes the key; true when it had a value. */
   delete(key: K): boolean;
-  /** Ends the load; the keys join the order as new keys do, on the first read that needs it. */
-  finish(): void;
+  /**
+   * Ends the load; the keys join the order as new keys do, on the first read that needs it. With
+   * `inKeyOrder`, the caller says that it set each key once, in key order: the order is then built
+   * at once, without a sort.
+   */
+  finish(inKeyOrder?: boolean): void;
 }
 
 /** The link that ends a level: no following node. */
@@ -364,8 +368,12 @@ export class IndexableSkipList<K, V> {
         return byKey.size === size;
       },
       delete: (key) => byKey.delete(key),
-      finish: () => {
+      finish: (inKeyOrder = false) => {
         const liveSlots = Array.from(byKey.values());
+        if (inKeyOrder && liveSlots.length === keys.length - firstSlot) {
+          this.rebuild(liveSlots);
+          return;
+        }
         if (liveSlots.length < keys.length - firstSlot) {
           const live = new Uint8Array(keys.length);
           for (const slot of liveSlots) live[slot] = 1;

@@ -78,14 +78,10 @@ export class StorageBackendVm implements StorageBackend {
    */
   async initialize(registry: AdapterLookup, keystore: Keystore): Promise<void> {
     this.registry = registry;
-    const loader = keystore.loader();
-    let recovery: number;
-    try {
-      recovery = await this.frameIo.framesFromFile(this.path, loader, registry);
-    } finally {
-      // Frames before an undecodable one are kept, as a frame-by-frame load would.
-      loader.finish();
-    }
+    // Frames before an undecodable one stay in the keystore, as a frame-by-frame load would leave them.
+    const recovery = await this.frameIo.framesFromFile(this.path, registry, (image, values) =>
+      keystore.storedLoader(image, values),
+    );
     if (recovery === -1) return;
     console.log(RECOVERING_BOX);
     await (await this._handles()).writeRaf.truncate(recovery);

@@ -1,0 +1,260 @@
+import {
+  StoredFrame,
+  type Frame,
+  type FrameScanSink,
+  type Key,
+  type StoredValues,
+} from '../binary/frame';
+import {
+  FRAME_LENGTH_BYTES,
+  KEY_TYPE_INT,
+  KEY_TYPE_STRING,
+  MAX_INT_KEY,
+  MAX_STRING_KEY_BYTES,
+} from '../binary/format';
+import { checkKey } from '../binary/key-check';
+import { indexError } from '../util/indexable-skip-list';
+import { sortedStoredKeys } from './stored-key-order';
+
+/** A table slot that never held a frame; the others hold a frame's start + 1. */
+const EMPTY = 0;
+/** A table slot whose key a deletion frame removed: a probe goes on past it. */
+const REMOVED = 0xffffffff;
+/** Bytes of box file per table slot at first; the table doubles whenever it is half full. */
+const BYTES_PER_SLOT = 24;
+
+const encoder = new TextEncoder();
+
+/**
+ * The live keys of a box file as its image was read at open, found by their stored bytes: an
+ * open-addressing table of frame starts, filled frame by frame as the open checks the image. Keys
+ * stay bytes in the image and a frame is built only on its first read, so an open followed by a
+ * few reads builds no string, no frame and no map entry for the other records. Whatever needs
+ * more (a write, the order by key) takes every frame out with `frames` into the keystore's index.
+ */
+export class StoredIndex implements FrameScanSink {
+  private slots: Uint32Array;
+  /** Slots that are not `EMPTY`: live ones and `REMOVED` ones. */
+  private usedSlots = 0;
+  /** Live keys. */
+  size = 0;
+  /** Frames that a later frame of the same key made stale. */
+  displaced = 0;
+  /**
+   * The live frames' starts in key order, once a read by position needed them; null when the keys
+   * cannot be ordered by their stored bytes.
+   */
+  private order: number[] | null | undefined;
+  /** Frames built so far, by their start: a key read twice gives the same frame. */
+  private readonly built = new Map<number, Frame>();
+  /** The stored form of the key looked for: type, then the length and UTF-8 bytes of a string. */
+  private readonly query = new Uint8Array(2 + MAX_STRING_KEY_BYTES);
+  private queryLength = 0;
+
+  constructor(
+    private readonly image: Uint8Array,
+    private readonly values: StoredValues,
+  ) {
+    this.slots = new Uint32Array(powerOfTwoAbove(image.length / BYTES_PER_SLOT));
+  }
+
+  frame(start: number, _length: number, deleted: boolean, decoded: Frame | undefined): void {
+    const image = this.image;
+    const keyStart = start + FRAME_LENGTH_BYTES;
+    const keyEnd = storedKeyEnd(image, keyStart);
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let slot = hashBytes(image, keyStart, keyEnd) & mask;
+    let reusable = -1;
+    for (let held = slots[slot]!; held !== EMPTY; held = slots[(slot = (slot + 1) & mask)]!) {
+      if (held === REMOVED) {
+        if (reusable === -1) reusable = slot;
+      } else if (sameBytes(image, keyStart, keyEnd, image, held - 1 + FRAME_LENGTH_BYTES)) {
+        this.built.delete(held - 1);
+        this.displaced++;
+        if (deleted) {
+          slots[slot] = REMOVED;
+          this.size--;
+        } else {
+          slots[slot] = start + 1;
+          if (decoded) this.built.set(start, decoded);
+        }
+        return;
+      }
+    }
+    // A deletion of a key that holds nothing changes nothing.
+    if (deleted) return;
+    if (reusable === -1) {
+      reusable = slot;
+      this.usedSlots++;
+    }
+    slots[reusable] = start + 1;
+    this.size++;
+    if (decoded) this.built.set(start, decoded);
+    if (this.usedSlots * 2 > slots.length) this.rehash();
+  }
+
+  /** The frame that holds `key`'s value, or undefined. */
+  get(key: Key): Frame | undefined {
+    const start = this.find(key);
+    return start === -1 ? undefined : this.frameAt(start);
+  }
+
+  has(key: Key): boolean {
+    return this.find(key) !== -1;
+  }
+
+  /**
+   * The frame at a 0-based position in key order; a RangeError outside 0 to `size` - 1. Undefined
+   * when the stored keys cannot be put in order by their bytes (see `sortedStoredKeys`).
+   */
+  frameAtPosition(index: number): Frame | undefined {
+    const start = this.startAtPosition(index);
+    return start === undefined ? undefined : this.frameAt(start);
+  }
+
+  /** The key at a 0-based position in key order, as `frameAtPosition` finds it. */
+  keyAtPosition(index: number): Key | undefined {
+    const start = this.startAtPosition(index);
+    if (start === undefined) return undefined;
+    return this.built.get(start)?.key ?? this.values.keyAt(start);
+  }
+
+  /** Every live frame: in key order when that is known already, else in no particular order. */
+  frames(): Frame[] {
+    return Array.from(this.order ?? this.liveStarts(), (start) => this.frameAt(start));
+  }
+
+  /** Whether `frames` gives the frames in key order. */
+  get framesInKeyOrder(): boolean {
+    return this.order !== undefined && this.order !== null;
+  }
+
+  private startAtPosition(index: number): number | undefined {
+    if (!Number.isInteger(index) || index < 0 || index >= this.size) {
+      throw indexError(index, this.size);
+    }
+    if (this.order === undefined)
+      this.order = sortedStoredKeys(this.image, this.liveStarts()) ?? null;
+    return this.order?.[index];
+  }
+
+  private liveStarts(): number[] {
+    const starts: number[] = [];
+    for (const held of this.slots) if (held !== EMPTY && held !== REMOVED) starts.push(held - 1);
+    return starts;
+  }
+
+  private frameAt(start: number): Frame {
+    let frame = this.built.get(start);
+    if (frame === undefined) {
+      const image = this.image;
+      const length =
+        (image[start]! | (image[start + 1]! << 8) | (image[start + 2]! << 16)) +
+        image[start + 3]! * 0x1000000;
+      frame = new StoredFrame(this.values, start, length);
+      this.built.set(start, frame);
+    }
+    return frame;
+  }
+
+  /** The start of the live frame of `key`, or -1. */
+  private find(key: Key): number {
+    if (!this.encodeQuery(key)) return -1;
+    const query = this.query;
+    const end = this.queryLength;
+    const image = this.image;
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let slot = hashBytes(query, 0, end) & mask;
+    for (let held = slots[slot]!; held !== EMPTY; held = slots[(slot = (slot + 1) & mask)]!) {
+      if (held !== REMOVED && sameBytes(query, 0, end, image, held - 1 + FRAME_LENGTH_BYTES)) {
+        return held - 1;
+      }
+    }
+    return -1;
+  }
+
+  /** Puts `key`'s stored form in `query`; false for a key no frame can hold. */
+  private encodeQuery(key: Key): boolean {
+    const query = this.query;
+    if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) return false;
+      query[0] = KEY_TYPE_INT;
+      query[1] = key & 0xff;
+      query[2] = (key >>> 8) & 0xff;
+      query[3] = (key >>> 16) & 0xff;
+      query[4] = key >>> 24;
+      this.queryLength = 5;
+      return true;
+    }
+    if (typeof key !== 'string' || key.length > MAX_STRING_KEY_BYTES) return false;
+    query[0] = KEY_TYPE_STRING;
+    let ascii = true;
+    for (let i = 0; i < key.length; i++) {
+      const code = key.charCodeAt(i);
+      if (code >= 0x80) {
+        ascii = false;
+        break;
+      }
+      query[2 + i] = code;
+    }
+    let byteCount = key.length;
+    if (!ascii) {
+      if (checkKey(key) !== undefined) return false;
+      const written = encoder.encodeInto(key, query.subarray(2));
+      if (written.read < key.length) return false;
+      byteCount = written.written;
+    }
+    query[1] = byteCount;
+    this.queryLength = 2 + byteCount;
+    return true;
+  }
+
+  /** Doubles the table, placing every live frame again. */
+  private rehash(): void {
+    const old = this.slots;
+    const slots = (this.slots = new Uint32Array(old.length * 2));
+    const mask = slots.length - 1;
+    const image = this.image;
+    for (const held of old) {
+      if (held === EMPTY || held === REMOVED) continue;
+      const keyStart = held - 1 + FRAME_LENGTH_BYTES;
+      let slot = hashBytes(image, keyStart, storedKeyEnd(image, keyStart)) & mask;
+      while (slots[slot] !== EMPTY) slot = (slot + 1) & mask;
+      slots[slot] = held;
+    }
+    this.usedSlots = this.size;
+  }
+}
+
+/** Where the stored key that starts at `keyStart` ends. */
+function storedKeyEnd(bytes: Uint8Array, keyStart: number): number {
+  return bytes[keyStart] === KEY_TYPE_INT ? keyStart + 5 : keyStart + 2 + bytes[keyStart + 1]!;
+}
+
+/** Whether the stored key from `start` to `end` of `a` is the stored key at `bStart` of `b`. */
+function sameBytes(
+  a: Uint8Array,
+  start: number,
+  end: number,
+  b: Uint8Array,
+  bStart: number,
+): boolean {
+  // The type and length bytes come first: keys of another form or length differ at once.
+  for (let i = start, j = bStart; i < end; i++, j++) if (a[i] !== b[j]) return false;
+  return true;
+}
+
+/** FNV-1a over the bytes from `start` to `end`. */
+function hashBytes(bytes: Uint8Array, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  return hash >>> 0;
+}
+
+function powerOfTwoAbove(n: number): number {
+  let size = 16;
+  while (size < n) size *= 2;
+  return size;
+}

@@ -1,0 +1,134 @@
+import { FRAME_LENGTH_BYTES, KEY_TYPE_INT } from '../binary/format';
+
+/** Integers up to 2^53 are exact in a double. */
+const EXACT_BITS = 53;
+/**
+ * The first lead byte of UTF-8 for U+E000 and above. Below it, UTF-8 byte order is the order of
+ * UTF-16 code units, by which string keys sort; above it, characters beyond U+FFFF (two code
+ * units from U+D800) would sort after U+E000 to U+FFFF by their bytes but before them by code units.
+ */
+const FIRST_BYTE_OUT_OF_ORDER = 0xee;
+
+/**
+ * The frame starts `starts` of a box file image sorted by their stored keys in the keys' order:
+ * integers by value, then strings by UTF-16 code units, a proper prefix first. Undefined when a
+ * string key holds a character from U+E000 on, whose bytes do not sort as its code units: the
+ * caller then sorts the keys themselves. As with strings (see `sortedStringOrder`), each key is
+ * read once for a number made of its first bytes after the prefix all keys share and of its index;
+ * the numbers are sorted as doubles, and only keys whose numbers tie are compared byte by byte.
+ */
+export function sortedStoredKeys(
+  image: Uint8Array,
+  starts: readonly number[],
+): number[] | undefined {
+  const count = starts.length;
+  const indexBits = Math.max(1, 32 - Math.clz32(count - 1));
+  if (indexBits + 32 > EXACT_BITS) return undefined;
+  const integers: number[] = [];
+  const strings: number[] = [];
+  // In file order, the passes below read the image from front to back.
+  for (const start of Uint32Array.from(starts).sort()) {
+    if (image[start + FRAME_LENGTH_BYTES] === KEY_TYPE_INT) integers.push(start);
+    else strings.push(start);
+  }
+  const sorted = sortedIntegerKeys(image, integers, indexBits);
+  const stringOrder = sortedStringKeys(image, strings, indexBits);
+  if (stringOrder === undefined) return undefined;
+  for (const start of stringOrder) sorted.push(start);
+  return sorted;
+}
+
+function sortedIntegerKeys(
+  image: Uint8Array,
+  starts: readonly number[],
+  indexBits: number,
+): number[] {
+  const indexValues = 2 ** indexBits;
+  const codes = new Float64Array(starts.length);
+  for (let n = 0; n < starts.length; n++)
+    codes[n] = integerKey(image, starts[n]!) * indexValues + n;
+  codes.sort();
+  // Integer keys are unique: no two codes tie on the key.
+  const sorted: number[] = [];
+  for (const code of codes) sorted.push(starts[code % indexValues]!);
+  return sorted;
+}
+
+function integerKey(image: Uint8Array, start: number): number {
+  const at = start + FRAME_LENGTH_BYTES + 1;
+  return (image[at]! | (image[at + 1]! << 8) | (image[at + 2]! << 16)) + image[at + 3]! * 0x1000000;
+}
+
+function sortedStringKeys(
+  image: Uint8Array,
+  starts: readonly number[],
+  indexBits: number,
+): number[] | undefined {
+  const count = starts.length;
+  if (count === 0) return [];
+  // Text bytes of the key at `start` lie from start + 6, behind the type and length bytes. One
+  // pass finds the prefix all keys share and the range of their bytes: a sort code then holds as
+  // many bytes as that range lets fit.
+  const firstText = starts[0]! + FRAME_LENGTH_BYTES + 2;
+  let shared = image[firstText - 1]!;
+  let lowest = 0xff;
+  let highest = 0;
+  for (const start of starts) {
+    const text = start + FRAME_LENGTH_BYTES + 2;
+    const length = image[text - 1]!;
+    let i = 0;
+    while (i < shared && i < length && image[text + i] === image[firstText + i]) i++;
+    shared = i;
+    for (let at = text; at < text + length; at++) {
+      const byte = image[at]!;
+      if (byte < lowest) lowest = byte;
+      if (byte > highest) highest = byte;
+    }
+  }
+  if (highest >= FIRST_BYTE_OUT_OF_ORDER) return undefined;
+  // 0 ends a key; the bytes from `lowest` to `highest` are 1 on.
+  const base = highest - lowest + 2;
+  const indexValues = 2 ** indexBits;
+  const bytes = Math.max(1, Math.floor((EXACT_BITS - indexBits) / Math.log2(base)));
+  const codes = new Float64Array(count);
+  for (let n = 0; n < count; n++) {
+    const text = starts[n]! + FRAME_LENGTH_BYTES + 2;
+    const length = image[text - 1]!;
+    let code = 0;
+    for (let i = shared; i < shared + bytes; i++) {
+      code = code * base + (i < length ? image[text + i]! - lowest + 1 : 0);
+    }
+    codes[n] = code * indexValues + n;
+  }
+  codes.sort();
+  const byBytes = (a: number, b: number) => compareStringKeys(image, a, b, shared);
+  const sorted: number[] = [];
+  for (let n = 0; n < count;) {
+    const code = Math.floor(codes[n]! / indexValues);
+    let end = n + 1;
+    while (end < count && Math.floor(codes[end]! / indexValues) === code) end++;
+    if (end - n === 1) sorted.push(starts[codes[n]! - code * indexValues]!);
+    else {
+      // The same first bytes: these few are compared in full.
+      const tied: number[] = [];
+      for (let i = n; i < end; i++) tied.push(starts[codes[i]! - code * indexValues]!);
+      for (const start of tied.sort(byBytes)) sorted.push(start);
+    }
+    n = end;
+  }
+  return sorted;
+}
+
+/** Compares the string keys of the frames at `a` and `b` from byte `from` of their text on. */
+function compareStringKeys(image: Uint8Array, a: number, b: number, from: number): number {
+  const aLength = image[a + FRAME_LENGTH_BYTES + 1]!;
+  const bLength = image[b + FRAME_LENGTH_BYTES + 1]!;
+  const aText = a + FRAME_LENGTH_BYTES + 2;
+  const bText = b + FRAME_LENGTH_BYTES + 2;
+  const length = Math.min(aLength, bLength);
+  for (let i = from; i < length; i++) {
+    const difference = image[aText + i]! - image[bText + i]!;
+    if (difference !== 0) return difference;
+  }
+  return aLength - bLength;
+}
