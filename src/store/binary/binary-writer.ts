@@ -320,6 +320,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const error = checkKey(key);
     if (error !== undefined) throw error;
     if (typeof key === 'string') {
+      if (this._writeAsciiKey(key)) return;
       const start = this._offset;
       this.writeByte(KEY_TYPE_STRING);
       this.writeByte(0);
@@ -331,6 +332,27 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._view.setUint32(this._offset + 1, key, true);
       this._offset += 5;
     }
+  }
+
+  /**
+   * Writes a string key that is all ASCII, copied by hand: a key is short, and a call of the
+   * platform's encoder costs more than the copy. Returns false, having written nothing, for a
+   * key with any other character.
+   */
+  private _writeAsciiKey(key: string): boolean {
+    const length = key.length;
+    this._reserveBytes(2 + length);
+    const buffer = this._buffer;
+    const start = this._offset;
+    for (let i = 0; i < length; i++) {
+      const c = key.charCodeAt(i);
+      if (c >= 0x80) return false;
+      buffer[start + 2 + i] = c;
+    }
+    buffer[start] = KEY_TYPE_STRING;
+    buffer[start + 1] = length;
+    this._offset = start + 2 + length;
+    return true;
   }
 
   /**

@@ -76,6 +76,8 @@ describe('frame encoding', () => {
     { key: 0 },
     { key: 4294967295 },
     { key: 'é'.repeat(127) + 'a' },
+    { key: 'a'.repeat(255) },
+    { key: 'key_é' }, // ASCII up to a character that is not
     { key: '' },
   ])('reads key $key back unchanged', ({ key }) => {
     const { frames, recovery } = parse(encodeFrames([new Frame(key, 1)]));
