@@ -201,6 +201,100 @@ test('a second tab cannot open a file the first holds, until the first closes', 
   await expect.poll(() => take(second)).toBe('resolved');
 });
 
+const boxPaths = (dir: string) => ({
+  dir,
+  lock: `${dir}/records.lock`,
+  box: `${dir}/records.vesk`,
+  compaction: `${dir}/records.veskc`,
+});
+
+test("a box's files opened in one message: the bytes with the handles; a refusal lets go of the lock", async ({
+  harness,
+}) => {
+  const result = await harness.evaluate(
+    async (paths) => {
+      const fs = new window.harness.OpfsFileSystem();
+      const { failure } = window.harness;
+      await fs.mkdirs(paths.ok.dir);
+      const file = await fs.open(paths.ok.box, 'write');
+      await file.write(new Uint8Array([1, 2, 3]), 0);
+      await file.close();
+      const opened = await fs.openBoxFiles(paths.ok, true);
+      if (!opened.ok) throw new Error('the open failed');
+      const { lock, read, write, length, bytes } = opened.files;
+      await write.write(new Uint8Array([4]), length);
+      const readBack = new Uint8Array(4);
+      await read.read(readBack, 0, 4, 0);
+      const secondLock = await failure(async () => (await fs.open(paths.ok.lock, 'write')).lock());
+      await Promise.all([lock, read, write].map((handle) => handle.close()));
+
+      // A directory where the box file goes: refused once the lock is held, and the lock let go.
+      await fs.mkdirs(paths.refused.box);
+      const refused = await fs.openBoxFiles(paths.refused, true);
+      const lockFileLeft = await fs.exists(paths.refused.lock);
+      const relock = await failure(async () => (await fs.open(paths.refused.lock, 'write')).lock());
+      return {
+        length,
+        bytes: Array.from(bytes ?? []),
+        readBack: Array.from(readBack),
+        secondLock,
+        refused: 'notAFile' in refused ? refused.notAFile : refused,
+        lockFileLeft,
+        relock,
+      };
+    },
+    { ok: boxPaths('/ok'), refused: boxPaths('/refused') },
+  );
+  expect(result).toEqual({
+    length: 3,
+    bytes: [1, 2, 3],
+    readBack: [1, 2, 3, 4],
+    secondLock: 'DOMException NoModificationAllowedError',
+    refused: { path: '/refused/records.vesk', kind: 'directory' },
+    lockFileLeft: false,
+    relock: 'resolved',
+  });
+});
+
+test('an open made ahead while another tab holds the box is made again when the page asks', async ({
+  context,
+  harnessUrl,
+}) => {
+  const [first, second, third] = [
+    await context.newPage(),
+    await context.newPage(),
+    await context.newPage(),
+  ];
+  for (const page of [first, second, third]) await openHarness(page, harnessUrl);
+  const paths = boxPaths('/ahead');
+  const open = (page: typeof first) =>
+    page.evaluate(async (p) => {
+      window.files ??= new window.harness.OpfsFileSystem();
+      const outcome = await window.files.openBoxFiles(p, true);
+      return outcome.ok ? 'opened' : 'failedAt' in outcome ? outcome.failedAt : 'refused';
+    }, paths);
+  expect(await open(first)).toBe('opened');
+  await second.evaluate(async (p) => {
+    window.files = new window.harness.OpfsFileSystem();
+    window.files.prefetchBoxFiles([p]);
+    await window.files.ready();
+  }, paths);
+  // Time for the open made ahead to be refused while the holder still has the box.
+  await second.waitForTimeout(300);
+  await first.close();
+  // Free once a third tab can take the lock and let it go again.
+  const free = () =>
+    third.evaluate((lockPath) => {
+      const fs = new window.harness.OpfsFileSystem();
+      return window.harness.failure(async () => {
+        const lock = await fs.open(lockPath, 'write');
+        await lock.close();
+      });
+    }, paths.lock);
+  await expect.poll(free).toBe('resolved');
+  expect(await open(second)).toBe('opened');
+});
+
 test('a full quota rejects the write and leaves the file as it was', async ({
   context,
   harness,

@@ -20,6 +20,8 @@ const harness = {
 declare global {
   interface Window {
     harness: typeof harness;
+    /** A file system a test keeps on the page between its steps. */
+    files?: OpfsFileSystem;
   }
 }
 

@@ -1,9 +1,7 @@
 import { Vesk, type Box } from '../store';
+import { TREE_BOX } from './box-names';
 import { Person } from './person';
 import { PersonAdapter } from './person.g';
-
-/** The name of the box of focus-session records. */
-const TREE_BOX = 'TreeBox';
 
 let openBox: Box<Person> | undefined;
 

@@ -1,14 +1,12 @@
 import { Vesk, type Box, type Key, type VeskImpl } from '../store';
 import type { Person } from './person';
 import { newRecordKey } from './record-key';
+import { RUNNING_BOX } from './box-names';
 import { RunningSession } from './running-session';
 import { RunningSessionAdapter } from './running-session.g';
 import type { SessionClock } from './session-clock';
 import { planRecovery } from './session-recovery';
 import { _saveRecord } from './save-record';
-
-/** The box that keeps the running session (and the app's few remembered answers). */
-export const RUNNING_BOX = 'RunningBox';
 
 /** Set once notifications were asked for: the user is never asked twice. */
 const ASKED_FOR_NOTIFICATIONS = 'askedForNotifications';

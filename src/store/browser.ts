@@ -1,7 +1,11 @@
 // The store's entry for the browser: its file system over the origin private file system,
 // reached through a worker.
+import { boxFilePaths } from './backend/vm/box-file-paths';
 import { OpfsFileSystem } from './fs/opfs-file-system';
 import { registerDocumentsDirectoryProvider } from './platform';
+
+/** The application documents directory: the root of the private file system. */
+const DOCUMENTS_PATH = '/';
 
 export { OpfsFileSystem };
 
@@ -10,16 +14,22 @@ let started: { fileSystem: OpfsFileSystem; ready: Promise<void> } | undefined;
 
 /**
  * Starts the store's file worker now, so that it loads and reaches the private file system
- * while the rest of the app is still being evaluated. The documents directory registered by
+ * while the rest of the app is still being evaluated, and has it open the files of the boxes
+ * named `boxes` in the documents directory (lock, box file and its bytes), for the page's
+ * opens of those boxes to take. The documents directory registered by
  * `registerOpfsDocumentsDirectory` then uses it. Does nothing where the browser has no workers
  * or no private file system; registering reports that.
  */
-export function startFileWorker(): void {
+export function startFileWorker(boxes: readonly string[] = []): void {
   if (started || !opfsAvailable()) return;
   const fileSystem = new OpfsFileSystem();
   const ready = fileSystem.ready();
   // Awaited by the first request; a failure is reported there.
   ready.catch(() => {});
+  // Named as the engine names them: a box and its files carry the lower-cased name.
+  fileSystem.prefetchBoxFiles(
+    boxes.map((name) => boxFilePaths(name.toLowerCase(), DOCUMENTS_PATH)),
+  );
   started = { fileSystem, ready };
 }
 
@@ -44,7 +54,7 @@ export function registerOpfsDocumentsDirectory(): void {
       // Started early by `startFileWorker`, or with this first request; it stays for the page's life.
       if (!started) startFileWorker();
       await started!.ready;
-      return { path: '/', fileSystem: started!.fileSystem };
+      return { path: DOCUMENTS_PATH, fileSystem: started!.fileSystem };
     },
   });
 }

@@ -3,6 +3,7 @@
 // Every call is one message round trip; errors come back with their DOMException
 // name (NotFoundError, NoModificationAllowedError, QuotaExceededError) intact.
 
+import type { BoxFilePaths, BoxFilesOpener, BoxFilesOutcome } from './box-files';
 import type { EntryKind, FileHandle, FileSystem, OpenMode } from './file-system';
 import type { ErrorData, Operations, OperationName, Request, Response } from './opfs-protocol';
 
@@ -17,7 +18,7 @@ function rebuild({ name, message, dom }: ErrorData): Error | DOMException {
   return error;
 }
 
-export class OpfsFileSystem implements FileSystem {
+export class OpfsFileSystem implements FileSystem, BoxFilesOpener {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -102,6 +103,30 @@ export class OpfsFileSystem implements FileSystem {
 
   readFile(path: string): Promise<Uint8Array> {
     return this.call('readFile', { path });
+  }
+
+  /** The files of a box opened by the worker in one message, as `openBoxFiles` in box-files.ts opens them call by call. */
+  async openBoxFiles(paths: BoxFilePaths, withBytes: boolean): Promise<BoxFilesOutcome> {
+    const outcome = await this.call('openBoxFiles', { paths, withBytes });
+    if (outcome.ok) {
+      const { lock, read, write, length, bytes } = outcome.files;
+      const handle = (id: number) => new OpfsFileHandle(this, id);
+      return {
+        ...outcome,
+        files: { lock: handle(lock), read: handle(read), write: handle(write), length, bytes },
+      };
+    }
+    if ('notAFile' in outcome) return outcome;
+    return { ...outcome, error: rebuild(outcome.error) };
+  }
+
+  /**
+   * Has the worker open the files of `boxes` now, while the page still loads, with their bytes.
+   * An open that succeeded is what the page's `openBoxFiles` of the same paths gets; after one
+   * that failed, that call opens afresh.
+   */
+  prefetchBoxFiles(boxes: BoxFilePaths[]): void {
+    this.call('prefetchBoxFiles', { boxes }).catch(() => {});
   }
 
   /** Directory entries in OPFS are durable once the call that made them returns. */

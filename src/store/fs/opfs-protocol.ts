@@ -1,6 +1,7 @@
 // Messages between the main thread's OPFS file system and its worker. Each request
 // carries an id; the worker answers every request exactly once, with that id.
 
+import type { BoxFilePaths, BoxFilesOutcome } from './box-files';
 import type { OpenMode } from './file-system';
 
 /** The requests, by operation, with the value each one resolves with. */
@@ -22,7 +23,21 @@ export interface Operations {
   sync: { args: { handle: number }; result: void };
   lock: { args: { handle: number }; result: void };
   close: { args: { handle: number }; result: void };
+  /** The files of a box opened in one message; handles by number, an error as `ErrorData`. */
+  openBoxFiles: { args: { paths: BoxFilePaths; withBytes: boolean }; result: OpenedBoxFiles };
+  /**
+   * Opens the files of boxes the page is about to open, with their bytes, while the page is
+   * still loading; an `openBoxFiles` of the same paths then takes what this made.
+   */
+  prefetchBoxFiles: { args: { boxes: BoxFilePaths[] }; result: void };
 }
+
+/** A `BoxFilesOutcome` as it crosses: handles by number, a platform error flattened. */
+export type OpenedBoxFiles =
+  | Exclude<BoxFilesOutcome<number>, { failedAt: unknown }>
+  | (Omit<Extract<BoxFilesOutcome<number>, { failedAt: unknown }>, 'error'> & {
+      error: ErrorData;
+    });
 
 export type OperationName = keyof Operations;
 

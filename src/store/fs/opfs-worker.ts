@@ -7,8 +7,16 @@
 // counted by references. The access handle of a lock file is what keeps a second
 // tab out: its own open is refused with NoModificationAllowedError.
 
-import type { OpenMode } from './file-system';
-import type { ErrorData, Operations, OperationName, Request, Response } from './opfs-protocol';
+import { openBoxFiles, type BoxFilePaths, type BoxFilesOutcome } from './box-files';
+import type { EntryKind, FileHandle, FileSystem, OpenMode } from './file-system';
+import type {
+  ErrorData,
+  OpenedBoxFiles,
+  Operations,
+  OperationName,
+  Request,
+  Response,
+} from './opfs-protocol';
 
 // The access-handle API is typed only in the worker library, which cannot be
 // combined with the DOM library this project compiles against.
@@ -299,6 +307,82 @@ const handlers: Handlers = {
     file.lockedBy = id;
   },
   close: ({ handle: id }) => close(id),
+  openBoxFiles: async ({ paths, withBytes }) => {
+    const key = boxKey(paths);
+    const ahead = prefetched.get(key);
+    prefetched.delete(key);
+    let outcome = ahead && (await ahead);
+    // A failed prefetch says nothing of now: another tab may have let go of the box since.
+    if (!outcome?.ok) outcome = await openBoxFiles(local, paths, withBytes);
+    else if (!withBytes) outcome.files.bytes = undefined;
+    return crossing(outcome);
+  },
+  prefetchBoxFiles: ({ boxes }) => {
+    for (const paths of boxes) {
+      const key = boxKey(paths);
+      if (!prefetched.has(key)) prefetched.set(key, openBoxFiles(local, paths, true));
+    }
+  },
+};
+
+/** Opens made ahead by `prefetchBoxFiles`, by their paths, until an `openBoxFiles` takes one. */
+const prefetched = new Map<string, Promise<BoxFilesOutcome>>();
+
+function boxKey(paths: BoxFilePaths): string {
+  return JSON.stringify([paths.dir, paths.lock, paths.box, paths.compaction]);
+}
+
+function crossing(outcome: BoxFilesOutcome): OpenedBoxFiles {
+  if (outcome.ok) {
+    const { lock, read, write, length, bytes } = outcome.files;
+    const id = (h: FileHandle) => (h as LocalHandle).id;
+    return {
+      ...outcome,
+      files: { lock: id(lock), read: id(read), write: id(write), length, bytes },
+    };
+  }
+  if ('notAFile' in outcome) return outcome;
+  return { ...outcome, error: errorData(outcome.error) };
+}
+
+/** This worker's own operations as a file system, for the open sequences it runs itself. */
+class LocalHandle implements FileHandle {
+  constructor(readonly id: number) {}
+  async read(buffer: Uint8Array, offset: number, length: number, position: number) {
+    const bytes = await handlers.read({ handle: this.id, length, position });
+    buffer.set(bytes, offset);
+    return bytes.length;
+  }
+  async write(data: Uint8Array, position: number) {
+    await handlers.write({ handle: this.id, data, position });
+  }
+  async size() {
+    return handlers.size({ handle: this.id });
+  }
+  async truncate(length: number) {
+    await handlers.truncate({ handle: this.id, length });
+  }
+  async sync() {
+    await handlers.sync({ handle: this.id });
+  }
+  async lock() {
+    await handlers.lock({ handle: this.id });
+  }
+  async close() {
+    await handlers.close({ handle: this.id });
+  }
+}
+
+const local: FileSystem = {
+  open: async (path, mode) => new LocalHandle(await open(path, mode)),
+  exists,
+  entryKind: (path): Promise<EntryKind | undefined> => entryKind(path),
+  createFile: async (path) => handlers.createFile({ path }),
+  mkdirs: async (path) => handlers.mkdirs({ path }),
+  remove: async (path) => handlers.remove({ path }),
+  rename,
+  readFile: async (path) => handlers.readFile({ path }),
+  syncDirectory: () => Promise.resolve(),
 };
 
 function errorData(e: unknown): ErrorData {
@@ -309,8 +393,12 @@ function errorData(e: unknown): ErrorData {
 }
 
 function answer(id: number, value: unknown): void {
-  const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-  scope.postMessage({ id, ok: true, value }, transfer);
+  const bytes =
+    value instanceof Uint8Array
+      ? value
+      : ((value as Partial<Extract<OpenedBoxFiles, { ok: true }>> | undefined)?.files?.bytes ??
+        undefined);
+  scope.postMessage({ id, ok: true, value }, bytes ? [bytes.buffer as ArrayBuffer] : []);
 }
 
 scope.onmessage = ({ data: request }) => {

@@ -5,8 +5,16 @@ import type { AdapterLookup } from '../binary/interfaces';
 
 /** A `FrameHelper` that can read files. */
 export class FrameIoHelper extends FrameHelper {
+  /** Bytes of one file read ahead, handed to its next read instead of the file. */
+  private preloaded: { path: string; bytes: Uint8Array } | undefined;
+
   constructor(private readonly fs: FileSystem) {
     super();
+  }
+
+  /** Keeps `bytes`, read from `path` by whoever opened it, for the next `framesFromFile` of that path. */
+  preload(path: string, bytes: Uint8Array): void {
+    this.preloaded = { path, bytes };
   }
 
   /**
@@ -20,7 +28,9 @@ export class FrameIoHelper extends FrameHelper {
     registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
     sinkOf: (image: Uint8Array, values: StoredValues) => FrameScanSink,
   ): Promise<number> {
-    const bytes = await this.fs.readFile(path);
+    const preloaded = this.preloaded;
+    this.preloaded = undefined;
+    const bytes = preloaded?.path === path ? preloaded.bytes : await this.fs.readFile(path);
     return FrameHelper.scanFrames(bytes, registry, (values) => sinkOf(bytes, values));
   }
 }

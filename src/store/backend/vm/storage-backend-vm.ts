@@ -4,6 +4,7 @@ import type { AdapterLookup } from '../../binary/interfaces';
 import type { Keystore } from '../../box/keystore';
 import type { StorageBackend } from '../../box/storage-backend';
 import { RECOVERING_BOX, storeError, VESK_ERRORS } from '../../errors';
+import { releaseLock } from '../../fs/box-files';
 import type { FileHandle, FileSystem } from '../../fs/file-system';
 import { BufferedFileReader } from '../../io/buffered-file-reader';
 import { BufferedFileWriter } from '../../io/buffered-file-writer';
@@ -47,6 +48,22 @@ export class StorageBackendVm implements StorageBackend {
   /** Opens the box file for reading and for writing; the next append goes to its end. */
   async open(): Promise<void> {
     this.writeOffset = await this._openBoxFile();
+  }
+
+  /**
+   * Takes the box file's handles opened by the backend manager, and its length; `bytes`, when
+   * read with them, are what the load reads instead of the file.
+   */
+  adoptBoxFile(
+    readRaf: FileHandle,
+    writeRaf: FileHandle,
+    length: number,
+    bytes: Uint8Array | undefined,
+  ): void {
+    this.readRaf = readRaf;
+    this.writeRaf = writeRaf;
+    this.writeOffset = smallIntegerIfFits(length);
+    if (bytes !== undefined) this.frameIo.preload(this.path, bytes);
   }
 
   /** Opens both handles of the box file and resolves with its length; sets none unless all succeed. */
@@ -266,24 +283,6 @@ export class StorageBackendVm implements StorageBackend {
     }
     return { readRaf: this.readRaf!, writeRaf: this.writeRaf! };
   }
-}
-
-/**
- * Deletes the lock file and lets go of the lock. The file goes while the lock is still
- * held, so that an opener can never lock a file that is about to be deleted (Node
- * checks after locking that the path still names the locked file). Platforms that
- * refuse to delete a file held open get the deletion after the close.
- */
-export async function releaseLock(
-  fs: FileSystem,
-  lockPath: string,
-  lockRaf: FileHandle,
-): Promise<void> {
-  let removed = true;
-  await fs.remove(lockPath).catch(() => (removed = false));
-  await lockRaf.close();
-  // Another opener may hold the file by now; a lock file left behind harms nobody.
-  if (!removed) await fs.remove(lockPath).catch(() => {});
 }
 
 /**
