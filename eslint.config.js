@@ -62,7 +62,16 @@ const storeLayers = [
   { folder: 'box', uses: ['binary', 'registry', 'util', 'object'] },
   {
     folder: 'backend',
-    uses: ['binary', 'box/keystore.ts', 'box/storage-backend.ts', 'io', 'fs', 'util'],
+    uses: [
+      'binary',
+      'box/keystore.ts',
+      'box/storage-backend.ts',
+      'box/stored-index.ts',
+      'crypto',
+      'io',
+      'fs',
+      'util',
+    ],
   },
 ];
 const storeZones = storeLayers.map(({ folder, uses }) => ({

@@ -14,12 +14,14 @@ export class FrameHelper {
    * intact frame, otherwise the offset of the first frame that is not intact; the frames before
    * it have been handed on. A frame with a valid checksum whose content cannot be decoded throws
    * instead. Values whose adapters can check them are checked, not built: they are read later
-   * through the `StoredValues`, from `bytes`, which must then stay as they are.
+   * through the `StoredValues`, from `bytes`, which must then stay as they are. The first
+   * `verified` bytes are frames checked before, byte for byte (see `BinaryReaderImpl.scanFrame`).
    */
   static scanFrames(
     bytes: Uint8Array,
     registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
     sinkOf: (values: StoredValues) => FrameScanSink,
+    verified = 0,
   ): number {
     const reader = new BinaryReaderImpl(bytes, registry);
     const sink = sinkOf(reader);
@@ -28,7 +30,7 @@ export class FrameHelper {
       const offset = reader.usedBytes;
       // Stop at the first damaged frame: a length inside damaged bytes cannot be trusted to find
       // the next frame, and the file is cut here, discarding whatever follows.
-      if (!reader.scanFrame(sink)) return offset;
+      if (!reader.scanFrame(sink, offset < verified)) return offset;
     }
     return -1;
   }

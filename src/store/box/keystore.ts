@@ -3,7 +3,9 @@ import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-lis
 import { sortedStringOrder } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
-import { StoredIndex } from './stored-index';
+import { StoredIndex, type IndexCheckpoint } from './stored-index';
+
+export type { IndexCheckpoint };
 
 /**
  * The key changes of one write whose append has not finished yet, kept so that the
@@ -255,7 +257,11 @@ export class Keystore {
    * into a keystore that holds nothing yet: the frames stay in the image, found by key, until
    * something needs more than reads by key.
    */
-  storedLoader(image: Uint8Array, values: StoredValues): FrameScanSink {
+  storedLoader(
+    image: Uint8Array,
+    values: StoredValues,
+    checkpoint?: { index: IndexCheckpoint; length: number },
+  ): FrameScanSink {
     if (
       this.stored !== undefined ||
       this.list.length !== 0 ||
@@ -263,7 +269,26 @@ export class Keystore {
     ) {
       throw new Error('The box file is loaded already.');
     }
-    return (this.stored = new StoredIndex(image, values));
+    return (this.stored = new StoredIndex(image, values, checkpoint?.index, checkpoint?.length));
+  }
+
+  /**
+   * The checkpoint of the index, for `image`, the box file as it is now with every write in it.
+   * Undefined when there is none to make: keys that cannot be ordered by their bytes in a keystore
+   * that was never written to, or a frame not in the file.
+   */
+  checkpoint(image: Uint8Array): IndexCheckpoint | undefined {
+    if (this.stored !== undefined) return this.stored.checkpoint();
+    const starts: number[] = [];
+    for (const frame of this.list.values) {
+      if (frame.offset === -1) return undefined;
+      starts.push(frame.offset);
+    }
+    return {
+      slots: StoredIndex.tableOf(image, starts),
+      order: Uint32Array.from(starts),
+      displaced: this._deletedEntries,
+    };
   }
 
   /** The loader of a keystore that holds keys already: the frames go in one by one. */

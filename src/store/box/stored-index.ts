@@ -26,6 +26,18 @@ const BYTES_PER_SLOT = 24;
 const encoder = new TextEncoder();
 
 /**
+ * What a side file keeps of the index of a box file, so that the next open of the same bytes
+ * need not find every key again: the table, the live keys' frame starts in key order, and the
+ * count of stale frames.
+ */
+export interface IndexCheckpoint {
+  slots: Uint32Array;
+  /** Live frame starts in key order. */
+  order: Uint32Array;
+  displaced: number;
+}
+
+/**
  * The live keys of a box file as its image was read at open, found by their stored bytes: an
  * open-addressing table of frame starts, filled frame by frame as the open checks the image. Keys
  * stay bytes in the image and a frame is built only on its first read, so an open followed by a
@@ -44,21 +56,107 @@ export class StoredIndex implements FrameScanSink {
    * The live frames' starts in key order, once a read by position needed them; null when the keys
    * cannot be ordered by their stored bytes.
    */
-  private order: number[] | null | undefined;
+  private order: ArrayLike<number> | null | undefined;
   /** Frames built so far, by their start: a key read twice gives the same frame. */
   private readonly built = new Map<number, Frame>();
   /** The stored form of the key looked for: type, then the length and UTF-8 bytes of a string. */
   private readonly query = new Uint8Array(2 + MAX_STRING_KEY_BYTES);
   private queryLength = 0;
 
+  /**
+   * Frames before this offset are in the table already, from a checkpoint: the scan only checks
+   * their values (see `frame`).
+   */
+  private readonly checkpointed: number;
+
+  /**
+   * An index for the scan of `image`; with `checkpoint`, of an image whose first `checkpointed`
+   * bytes are the ones the checkpoint was made of.
+   */
   constructor(
     private readonly image: Uint8Array,
     private readonly values: StoredValues,
+    checkpoint?: IndexCheckpoint,
+    checkpointed = 0,
   ) {
-    this.slots = new Uint32Array(powerOfTwoAbove(image.length / BYTES_PER_SLOT));
+    if (checkpoint === undefined) {
+      this.slots = new Uint32Array(powerOfTwoAbove(image.length / BYTES_PER_SLOT));
+      this.checkpointed = 0;
+      return;
+    }
+    const slots = (this.slots = checkpoint.slots);
+    this.size = checkpoint.order.length;
+    let used = 0;
+    for (let i = 0; i < slots.length; i++) if (slots[i] !== EMPTY) used++;
+    this.usedSlots = used;
+    this.displaced = checkpoint.displaced;
+    this.order = checkpoint.order;
+    this.checkpointed = checkpointed;
+  }
+
+  /**
+   * The checkpoint of this index, of an image not written to since the open; the order of its
+   * keys is worked out now if no read needed it yet. Undefined when the keys cannot be put in
+   * order by their bytes.
+   */
+  checkpoint(): IndexCheckpoint | undefined {
+    this.order ??= sortedStoredKeys(this.image, this.liveStarts()) ?? null;
+    if (this.order === null) return undefined;
+    return {
+      slots: this.slots.slice(),
+      order: Uint32Array.from(this.order),
+      displaced: this.displaced,
+    };
+  }
+
+  /**
+   * Whether `checkpoint` can be the index of a box file of `length` bytes: a table of a power of
+   * two slots with room left, whose live slots are the frame starts of the order, all inside the
+   * file. Its content was read from a side file; only its own checksum vouches for it.
+   */
+  static fits(checkpoint: IndexCheckpoint, length: number): boolean {
+    const { slots, order } = checkpoint;
+    if (slots.length < 16 || (slots.length & (slots.length - 1)) !== 0) return false;
+    let live = 0;
+    let empty = 0;
+    for (let i = 0; i < slots.length; i++) {
+      const held = slots[i]!;
+      if (held === EMPTY) empty++;
+      else if (held !== REMOVED) {
+        if (held > length) return false;
+        live++;
+      }
+    }
+    if (empty === 0 || live !== order.length) return false;
+    for (let i = 0; i < order.length; i++) if (order[i]! >= length) return false;
+    return true;
+  }
+
+  /** The table of a checkpoint of `image` whose live frames start at `startsInKeyOrder`. */
+  static tableOf(image: Uint8Array, startsInKeyOrder: readonly number[]): Uint32Array {
+    const slots = new Uint32Array(
+      powerOfTwoAbove(Math.max(image.length / BYTES_PER_SLOT, startsInKeyOrder.length * 2 + 1)),
+    );
+    const mask = slots.length - 1;
+    for (const start of startsInKeyOrder) {
+      const keyStart = start + FRAME_LENGTH_BYTES;
+      let slot = hashBytes(image, keyStart, storedKeyEnd(image, keyStart)) & mask;
+      while (slots[slot] !== EMPTY) slot = (slot + 1) & mask;
+      slots[slot] = start + 1;
+    }
+    return slots;
   }
 
   frame(start: number, _length: number, deleted: boolean, decoded: Frame | undefined): void {
+    if (start < this.checkpointed) {
+      // In the table already: only a value decoded now (it had no check) is kept, if it is live.
+      if (decoded !== undefined && this.find(decoded.key) === start) this.built.set(start, decoded);
+      return;
+    }
+    // The order no longer holds once a frame after the checkpoint changes a key.
+    if (this.order !== undefined && (!deleted || this.find(this.values.keyAt(start)) !== -1)) {
+      this.order = undefined;
+    }
     const image = this.image;
     const keyStart = start + FRAME_LENGTH_BYTES;
     const keyEnd = storedKeyEnd(image, keyStart);
@@ -122,7 +220,10 @@ export class StoredIndex implements FrameScanSink {
 
   /** Every live frame: in key order when that is known already, else in no particular order. */
   frames(): Frame[] {
-    return Array.from(this.order ?? this.liveStarts(), (start) => this.frameAt(start));
+    const starts = this.order ?? this.liveStarts();
+    const frames: Frame[] = [];
+    for (let i = 0; i < starts.length; i++) frames.push(this.frameAt(starts[i]!));
+    return frames;
   }
 
   /** Whether `frames` gives the frames in key order. */
@@ -140,8 +241,12 @@ export class StoredIndex implements FrameScanSink {
   }
 
   private liveStarts(): number[] {
+    const slots = this.slots;
     const starts: number[] = [];
-    for (const held of this.slots) if (held !== EMPTY && held !== REMOVED) starts.push(held - 1);
+    for (let i = 0; i < slots.length; i++) {
+      const held = slots[i]!;
+      if (held !== EMPTY && held !== REMOVED) starts.push(held - 1);
+    }
     return starts;
   }
 

@@ -1,7 +1,5 @@
 import { FrameHelper } from '../binary/frame-helper';
-import type { FrameScanSink, StoredValues } from '../binary/frame';
 import type { FileSystem } from '../fs/file-system';
-import type { AdapterLookup } from '../binary/interfaces';
 
 /** A `FrameHelper` that can read files. */
 export class FrameIoHelper extends FrameHelper {
@@ -12,25 +10,31 @@ export class FrameIoHelper extends FrameHelper {
     super();
   }
 
-  /** Keeps `bytes`, read from `path` by whoever opened it, for the next `framesFromFile` of that path. */
+  /** Keeps `bytes`, read from `path` by whoever opened it, for the next `readWithSideFile` of that path. */
   preload(path: string, bytes: Uint8Array): void {
     this.preloaded = { path, bytes };
   }
 
   /**
-   * Reads the whole file at `path` in one operation and scans it into the sink that `sinkOf` makes
-   * for the file's image (see `FrameHelper.scanFrames`). Resolves with -1 when every byte belonged
-   * to an intact frame, otherwise with the offset of the first frame that is not intact; rejects
-   * when a frame with a valid checksum cannot be decoded.
+   * Reads the whole file at `path` and, at the same time, the side file at `sidePath` (if given),
+   * if there is one it can read: one round trip where each read is a message to a file worker. Bytes of
+   * `path` read ahead are taken instead, without the side file: its read would cost the round
+   * trip that reading ahead saved.
+   * @throws what reading the file at `path` throws.
    */
-  async framesFromFile(
+  async readWithSideFile(
     path: string,
-    registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
-    sinkOf: (image: Uint8Array, values: StoredValues) => FrameScanSink,
-  ): Promise<number> {
+    sidePath: string | undefined,
+  ): Promise<[Uint8Array, Uint8Array | undefined]> {
     const preloaded = this.preloaded;
     this.preloaded = undefined;
-    const bytes = preloaded?.path === path ? preloaded.bytes : await this.fs.readFile(path);
-    return FrameHelper.scanFrames(bytes, registry, (values) => sinkOf(bytes, values));
+    if (preloaded?.path === path) return [preloaded.bytes, undefined];
+    if (sidePath === undefined) return [await this.fs.readFile(path), undefined];
+    const [file, side] = await Promise.allSettled([
+      this.fs.readFile(path),
+      this.fs.readFile(sidePath),
+    ]);
+    if (file.status === 'rejected') throw file.reason;
+    return [file.value, side.status === 'fulfilled' ? side.value : undefined];
   }
 }

@@ -146,7 +146,9 @@ describe('opening damaged box files', () => {
         }
         await again.close();
       }
-      const left = (await fsp.readdir(home)).filter((name) => name !== 'fuzz.vesk');
+      // The box file, and the checkpoint of its index that a close may leave beside it.
+      const kept = new Set(['fuzz.vesk', 'fuzz.veski']);
+      const left = (await fsp.readdir(home)).filter((name) => !kept.has(name));
       if (left.length > 0) problems.push(`${what}: files left behind: ${left.join(', ')}`);
       if (problems.length > 10) break;
     }

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixCrc } from '../../binary/testing/byte-surgery';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../binary/interfaces';
+import type { Box } from '../../box/box';
+import type { Key } from '../../binary/frame';
+import { MemoryFileSystem } from '../../fs/testing/memory-file-system';
+import { StoredIndex } from '../../box/stored-index';
+import { captureConsole, engineAt } from '../../testing/store-fixture';
+import { decodeIndexCheckpoint } from './index-checkpoint-file';
+
+/** A record of some size, so that a few thousand make a box file that gets a checkpoint. */
+class Note {
+  constructor(
+    readonly n: number,
+    readonly text: string,
+  ) {}
+}
+
+class NoteAdapter implements TypeAdapter<Note> {
+  readonly typeId = 3;
+  constructor(private readonly refuseNegative = false) {}
+  read(reader: BinaryReader): Note {
+    const n = reader.readInt();
+    if (this.refuseNegative && n < 0) throw new TypeError(`Note ${n} is negative.`);
+    return new Note(n, reader.readString());
+  }
+  check(reader: BinaryReader): boolean {
+    const n = reader.readInt();
+    reader.readString();
+    return !(this.refuseNegative && n < 0);
+  }
+  write(writer: BinaryWriter, value: Note): void {
+    writer.writeInt(value.n);
+    writer.writeString(value.text);
+  }
+}
+
+const BOX = '/home/notes.vesk';
+const CHECKPOINT = '/home/notes.veski';
+const note = (n: number) => new Note(n, `note ${n} `.padEnd(90, '.'));
+
+let memory: MemoryFileSystem;
+let open: Box<Note>[] = [];
+beforeEach(() => {
+  captureConsole();
+  memory = new MemoryFileSystem();
+});
+afterEach(async () => {
+  await Promise.all(open.map((box) => box.close()));
+  open = [];
+  vi.restoreAllMocks();
+});
+
+async function openNotes(adapter = new NoteAdapter()): Promise<Box<Note>> {
+  const engine = engineAt('/home', memory);
+  engine.registerAdapter(adapter, Note);
+  const box = await engine.openBox<Note>('notes', Note);
+  open.push(box);
+  return box;
+}
+
+async function closeLast(): Promise<void> {
+  await open.pop()!.close();
+}
+
+/** Everything a box holds and tells of itself, in key order. */
+function contentOf(box: Box<Note>) {
+  const entries: [Key, Note][] = [];
+  for (let i = 0; i < box.length; i++) entries.push([box.keyAt(i), box.getAt(i)]);
+  return { entries, byKey: entries.map(([key]) => box.get(key)) };
+}
+
+/** A closed box of 4,000 notes, a few hundred of them overwritten or deleted. */
+async function filledBox(): Promise<void> {
+  const box = await openNotes();
+  await box.putAll(Array.from({ length: 4000 }, (_, i) => [`key_${(i * 7919) % 4001}`, note(i)]));
+  await box.putAll(Array.from({ length: 300 }, (_, i) => [`key_${i * 3}`, note(-i)]));
+  await box.deleteAll(Array.from({ length: 100 }, (_, i) => `key_${i * 5 + 1}`));
+  await box.put(17, note(17));
+  await closeLast();
+}
+
+/** Whether the next open would take the checkpoint beside the box file. */
+function checkpointFits(): boolean {
+  const side = memory.disk.read(CHECKPOINT);
+  return (
+    side !== undefined &&
+    decodeIndexCheckpoint(side, memory.disk.read(BOX)!, StoredIndex.fits) !== undefined
+  );
+}
+
+/** What opening the box gives with no checkpoint beside it. */
+async function contentWithoutCheckpoint() {
+  const checkpoint = memory.disk.read(CHECKPOINT);
+  memory.disk.files.delete(CHECKPOINT);
+  const box = await openNotes();
+  const content = contentOf(box);
+  await closeLast();
+  if (checkpoint) memory.disk.write(CHECKPOINT, checkpoint);
+  return content;
+}
+
+describe('the checkpoint of a box index', () => {
+  it('is written at a close and opens the same box, which goes on as before', async () => {
+    await filledBox();
+    expect(checkpointFits()).toBe(true);
+    const expected = await contentWithoutCheckpoint();
+
+    const box = await openNotes();
+    expect(contentOf(box)).toEqual(expected);
+    await box.put('key_new', note(1));
+    await box.delete('key_0');
+    await closeLast();
+    const again = await openNotes();
+    expect(again.get('key_new')).toEqual(note(1));
+    expect(again.containsKey('key_0')).toBe(false);
+    expect(again.length).toBe(expected.entries.length);
+  });
+
+  it.each([
+    ['cut short', (side: Uint8Array) => side.subarray(0, side.length - 9)],
+    ['with a byte changed', (side: Uint8Array) => side.map((b, i) => (i === 300 ? b ^ 1 : b))],
+    ['of another platform', (side: Uint8Array) => side.map((b, i) => (i === 0 ? 0x49 : b))],
+    ['empty', () => new Uint8Array(0)],
+  ])('is not used when %s', async (_, damage) => {
+    await filledBox();
+    const expected = await contentWithoutCheckpoint();
+    memory.disk.write(CHECKPOINT, damage(memory.disk.read(CHECKPOINT)!));
+    expect(checkpointFits()).toBe(false);
+    expect(contentOf(await openNotes())).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'frames appended after it',
+      true,
+      async () => {
+        // A crash after these writes leaves the checkpoint of the file they were appended to.
+        const checkpoint = memory.disk.read(CHECKPOINT)!;
+        const box = await openNotes();
+        await box.putAll([
+          ['key_a', note(1)],
+          ['key_3', note(3)],
+        ]);
+        await box.deleteAll(['key_6', 17]);
+        await closeLast();
+        memory.disk.write(CHECKPOINT, checkpoint);
+      },
+    ],
+    [
+      'a value changed before its end, the frame checksum made right',
+      false,
+      () => {
+        const image = memory.disk.read(BOX)!;
+        image[40] = image[40]! ^ 4;
+        memory.disk.write(BOX, fixCrc(image, 0));
+      },
+    ],
+    [
+      'a damaged tail cutting into it',
+      false,
+      () => {
+        const image = memory.disk.read(BOX)!;
+        memory.disk.write(BOX, image.subarray(0, image.length - 50));
+      },
+    ],
+    [
+      'the box file compacted since',
+      false,
+      async () => {
+        const checkpoint = memory.disk.read(CHECKPOINT)!;
+        const box = await openNotes();
+        await box.compact();
+        await closeLast();
+        memory.disk.write(CHECKPOINT, checkpoint);
+      },
+    ],
+  ] as [string, boolean, () => unknown][])(
+    'gives what the box file holds after %s',
+    async (_, used, change) => {
+      await filledBox();
+      await change();
+      expect(checkpointFits()).toBe(used);
+      const expected = await contentWithoutCheckpoint();
+      expect(contentOf(await openNotes())).toEqual(expected);
+    },
+  );
+
+  it('leaves a value the adapter now refuses to fail the open, as without it', async () => {
+    await filledBox();
+    const refusing = new NoteAdapter(true);
+    await expect(openNotes(refusing)).rejects.toThrow('Note -1 is negative.');
+    memory.disk.files.delete(CHECKPOINT);
+    await expect(openNotes(refusing)).rejects.toThrow('Note -1 is negative.');
+  });
+
+  it('is removed by a compaction, and small boxes get none', async () => {
+    await filledBox();
+    const box = await openNotes();
+    await box.compact();
+    expect(memory.disk.read(CHECKPOINT)).toBeUndefined();
+    await box.deleteAll(Array.from({ length: 3900 }, (_, i) => `key_${i}`));
+    await box.compact();
+    await closeLast();
+    expect(memory.disk.read(CHECKPOINT)).toBeUndefined();
+    expect(memory.disk.read(BOX)!.length).toBeLessThan(256 * 1024);
+  });
+});
