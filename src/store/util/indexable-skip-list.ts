@@ -137,6 +137,8 @@ export class IndexableSkipList<K, V> {
    * next node linked or unlinked. Reads by position after a bulk merge need no walk.
    */
   private ordered: readonly number[] | undefined;
+  /** Whether the levels of the last bulk merge wait to be built from `ordered`. */
+  private levelsPending = false;
   private readonly sortOrder: (keys: readonly K[]) => number[];
   private readonly drawLevel: () => number;
   private readonly keyCode: KeyCoder<K> | undefined;
@@ -174,12 +176,14 @@ export class IndexableSkipList<K, V> {
   /** The head node (no key, no value, all 12 levels), as an inspection view. */
   get head(): SkipListNode<K, V> {
     this.merge();
+    this.levels();
     return this._view(HEAD);
   }
 
   /** Number of levels in use, 1 to 12. */
   get height(): number {
     this.merge();
+    this.levels();
     return this._height;
   }
 
@@ -265,6 +269,7 @@ export class IndexableSkipList<K, V> {
 
   /** The slots of the linked nodes and of `added` (in key order), in key order. */
   private mergedWithLinked(added: readonly number[]): number[] {
+    this.levels();
     const compare = this.comparator;
     const keys = this.keys;
     const links = this.links;
@@ -283,8 +288,24 @@ export class IndexableSkipList<K, V> {
     return merged;
   }
 
-  /** Drops every node but the head and links one per slot of `ordered`, in that order. */
+  /**
+   * Drops every node but the head and links one per slot of `ordered`, in that order: reads by
+   * position take `ordered` at once, and the levels are built by the first walk that needs them
+   * (see `levels`), so that a run of reads after a bulk merge builds none.
+   */
   private rebuild(ordered: readonly number[]): void {
+    this.ordered = ordered;
+    this.linked = ordered.length;
+    this.levelsPending = true;
+    this.views = undefined;
+    this.fingerRef = NIL;
+  }
+
+  /** Builds the levels of the last bulk merge, if not built yet; before any walk of the links. */
+  private levels(): void {
+    if (!this.levelsPending) return;
+    this.levelsPending = false;
+    const ordered = this.ordered!;
     this.top = LINKS + 2 * MAX_LEVELS;
     for (let level = 0; level < MAX_LEVELS; level++) {
       this.links[HEAD + LINKS + 2 * level] = NIL;
@@ -293,7 +314,6 @@ export class IndexableSkipList<K, V> {
     for (const blocks of this.free) blocks.length = 0;
     this._height = 1;
     this.linked = 0;
-    this.views = undefined;
     this.build(ordered);
     this.ordered = ordered;
   }
@@ -465,6 +485,7 @@ export class IndexableSkipList<K, V> {
 
   private *walkValues(): Generator<V> {
     this.merge();
+    this.levels();
     for (let node = this.links[HEAD + LINKS]!; node !== NIL; node = this.links[node + LINKS]!) {
       yield this.slotValues[this.links[node + KEY]!] as V;
     }
@@ -507,6 +528,7 @@ export class IndexableSkipList<K, V> {
 
   /** The node at `index`, a position in the merged list. */
   private nodeAt(index: number): number {
+    this.levels();
     // A list is mostly read in order: the node after the last one found is one step away.
     const finger = this.fingerRef;
     if (finger !== NIL) {
@@ -544,6 +566,7 @@ export class IndexableSkipList<K, V> {
    * level and its position; returns the ref of the key's node when present, else -1.
    */
   private descend(key: K): number {
+    this.levels();
     const compare = this.comparator;
     const links = this.links;
     const keys = this.keys;
