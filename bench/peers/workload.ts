@@ -48,7 +48,8 @@ function heap(): number {
   gc?.();
   gc?.();
   const m = process.memoryUsage();
-  return m.heapUsed + m.external + m.arrayBuffers;
+  // `external` counts the memory of array buffers already (`arrayBuffers` is a part of it).
+  return m.heapUsed + m.external;
 }
 
 async function putAllInBatches(store: PeerStore, keys: readonly string[]): Promise<void> {

@@ -67,7 +67,7 @@ export function decodeIndexCheckpoint(
   if (Crc32c.compute(prefix) !== boxCrc) return undefined;
   const index: IndexCheckpoint = {
     slots: all.slice(HEADER_WORDS, HEADER_WORDS + slotCount!),
-    order: all.subarray(HEADER_WORDS + slotCount!),
+    order: all.slice(HEADER_WORDS + slotCount!),
     displaced: displaced!,
   };
   return fits(index, boxLength!) ? { index, length: boxLength! } : undefined;
