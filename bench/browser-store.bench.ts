@@ -1,12 +1,16 @@
 // The store in Chromium: 10,000 session records put through the OPFS file system and the box
 // reopened, beside two IndexedDB databases holding the same records (filled one transaction
-// per record, and in one); cold reopens of the three on freshly loaded pages, taking turns; then the app started over a box of 10,000 records and over an empty
-// one, in turns, timed to its first screen, and to the history's first frame.
+// per record, and in one); cold reopens of them on freshly loaded pages, taking turns (the box
+// as the app opens it, its files opened by the file worker as the page loads, and with the
+// worker started at page load but asked only by the open); then the app started over a box of
+// 10,000 records and over an empty one, in turns, timed to its first screen, and to the
+// history's first frame.
 //   npm run bench -- --only browser [--n 10000] [--json]
 import { chromium, type Browser } from '@playwright/test';
 import { boxFileImage, writeOpfsFiles } from '../e2e/support/box-file';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startSourceServer } from '../e2e/support/source-server';
+import { OPEN_MEASURE } from '../src/records/boxes';
 import { newRecordKey } from '../src/records/record-key';
 import { serveBuild } from './browser/serve-build';
 import { median, printTable, report } from './report';
@@ -15,6 +19,8 @@ const args = process.argv.slice(2);
 const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
 const awaited = Math.min(n, 1000);
 const REOPENS = 5;
+/** Starts of the app over each box: its first screen varies more from one start to the next. */
+const APP_STARTS = 9;
 
 /** How many `runs` there were, and the lowest to the highest of their milliseconds. */
 function spread(xs: number[], runs: string): string {
@@ -27,7 +33,8 @@ const coldReopen = { store: NaN, idbOneEach: NaN, idbOneTransaction: NaN };
 async function storeAndIndexedDb(browser: Browser): Promise<void> {
   const server = await startSourceServer();
   const page = await browser.newPage();
-  await page.goto(server.pageUrl('/bench/browser/page.ts'));
+  const benchPage = server.pageUrl('/bench/browser/page.ts');
+  await page.goto(benchPage);
   await page.waitForFunction(() => document.title === 'ready');
 
   const store = await page.evaluate(([count, one]) => window.bench.store(count, one), [
@@ -35,71 +42,88 @@ async function storeAndIndexedDb(browser: Browser): Promise<void> {
     awaited,
   ] as const);
   const idb = await page.evaluate((count) => window.bench.indexedDb(count), n);
-  // Cold reopens on freshly loaded pages, the three taking turns in a rotating order.
+  // Cold reopens on freshly loaded pages, taking turns in a rotating order.
   const stores = [
-    { name: 'store', open: () => page.evaluate((home) => window.reopen.store(home), store.home) },
+    {
+      name: 'store',
+      label: 'tree-tally',
+      note: "the app's way: the file worker started, and the box's files opened, as the page loads",
+      url: `${benchPage}&openAhead=${encodeURIComponent(store.home)}`,
+      open: () => page.evaluate((home) => window.reopen.store(home), store.home),
+    },
+    {
+      name: 'storeAsked',
+      label: 'tree-tally',
+      note: 'the file worker started at page load, its files asked for by the open',
+      url: benchPage,
+      open: () => page.evaluate((home) => window.reopen.store(home), store.home),
+    },
     {
       name: 'idbOneEach',
+      label: 'IndexedDB, one tx each',
+      note: '',
+      url: benchPage,
       open: () => page.evaluate((db) => window.reopen.indexedDb(db), idb.oneEachName),
     },
     {
       name: 'idbOneTransaction',
+      label: 'IndexedDB, one tx',
+      note: '',
+      url: benchPage,
       open: () => page.evaluate((db) => window.reopen.indexedDb(db), idb.oneTransactionName),
     },
   ] as const;
-  const reopens: Record<(typeof stores)[number]['name'], number[]> = {
-    store: [],
-    idbOneEach: [],
-    idbOneTransaction: [],
-  };
+  type Name = (typeof stores)[number]['name'];
+  const calls = Object.fromEntries(stores.map((s) => [s.name, [] as number[]])) as Record<
+    Name,
+    number[]
+  >;
+  const fromNavigation = Object.fromEntries(stores.map((s) => [s.name, [] as number[]])) as Record<
+    Name,
+    number[]
+  >;
   for (let i = 0; i < REOPENS; i++) {
     for (let j = 0; j < stores.length; j++) {
       const which = stores[(i + j) % stores.length]!;
-      await page.goto(server.pageUrl('/bench/browser/page.ts'));
+      await page.goto(which.url);
       await page.waitForFunction(() => document.title === 'ready');
-      reopens[which.name].push((await which.open()).callMs);
+      // The app's code takes far longer to load than the file worker to start; the bench page's
+      // little code would call before the worker runs.
+      if (which.label === 'tree-tally') await page.evaluate(() => window.reopen.fileWorkerReady());
+      const { callMs, navigationMs } = await which.open();
+      calls[which.name].push(callMs);
+      fromNavigation[which.name].push(navigationMs);
     }
   }
   await page.close();
   await server.close();
 
   const note = `${n} records`;
-  const reopenName = 'cold reopen to the first record in key order';
-  coldReopen.store = median(reopens.store);
-  coldReopen.idbOneEach = median(reopens.idbOneEach);
-  coldReopen.idbOneTransaction = median(reopens.idbOneTransaction);
-  report({
-    name: reopenName,
-    value: coldReopen.store,
-    unit: 'ms',
-    note: `${note}, the file worker started at page load; ${spread(reopens.store, 'cold reopens')}`,
-  });
-  report({
-    name: reopenName,
-    value: coldReopen.idbOneEach,
-    unit: 'ms',
-    peer: 'IndexedDB, one tx each',
-    note: `${note}; ${spread(reopens.idbOneEach, 'cold reopens')}`,
-  });
-  report({
-    name: reopenName,
-    value: coldReopen.idbOneTransaction,
-    unit: 'ms',
-    peer: 'IndexedDB, one tx',
-    note: `${note}; ${spread(reopens.idbOneTransaction, 'cold reopens')}`,
-  });
-  report({
-    name: 'cold reopen vs IndexedDB, one tx each',
-    value: coldReopen.idbOneEach / coldReopen.store,
-    unit: '× (above 1: ours first)',
-    note: 'medians',
-  });
-  report({
-    name: 'cold reopen vs IndexedDB, one tx',
-    value: coldReopen.idbOneTransaction / coldReopen.store,
-    unit: '× (above 1: ours first)',
-    note: 'medians',
-  });
+  coldReopen.store = median(calls.store);
+  coldReopen.idbOneEach = median(calls.idbOneEach);
+  coldReopen.idbOneTransaction = median(calls.idbOneTransaction);
+  for (const [name, times, what] of [
+    ['cold reopen to the first record in key order', calls, 'from the call'],
+    ['cold reopen: navigation to the first record', fromNavigation, 'from navigation'],
+  ] as const) {
+    for (const s of stores) {
+      report({
+        name,
+        value: median(times[s.name]),
+        unit: 'ms',
+        ...(s.label === 'tree-tally' ? {} : { peer: s.label }),
+        note: `${note}, ${what}${s.note ? `, ${s.note}` : ''}; ${spread(times[s.name], 'cold reopens')}`,
+      });
+    }
+    for (const peer of ['idbOneEach', 'idbOneTransaction'] as const) {
+      report({
+        name: `${name} vs ${peer === 'idbOneEach' ? 'IndexedDB, one tx each' : 'IndexedDB, one tx'}`,
+        value: median(times[peer]) / median(times.store),
+        unit: '× (above 1: ours first)',
+        note: "medians, the app's way",
+      });
+    }
+  }
   report({
     name: 'put, started without waiting (the app)',
     value: store.queuedUs,
@@ -144,7 +168,7 @@ async function appStart(
   browser: Browser,
   origin: string,
   count: number,
-): Promise<{ firstScreen: number; history: number; entries: number }> {
+): Promise<{ firstScreen: number; open: number; history: number; entries: number }> {
   const at = new Date(2024, 5, 15, 12);
   const records = Array.from({ length: count }, (_, i) => ({
     key: newRecordKey(),
@@ -165,12 +189,16 @@ async function appStart(
     { polling: 'raf' },
   );
   const firstScreen = (await firstScreenHandle.jsonValue()) as number;
+  const open = await page.evaluate(
+    (name) => performance.getEntriesByName(name)[0]?.duration ?? NaN,
+    OPEN_MEASURE,
+  );
   // Given as text: the bundler that runs this file would wrap named functions in a helper
   // that the page does not have.
   if (count === 0) {
     // An empty history draws no entry to wait for.
     await context.close();
-    return { firstScreen, history: NaN, entries: 0 };
+    return { firstScreen, open, history: NaN, entries: 0 };
   }
   const history = (await page.evaluate(`new Promise((resolve) => {
     const t0 = performance.now();
@@ -184,7 +212,7 @@ async function appStart(
   })`)) as number;
   const entries = await page.locator('[role="list"] [role="listitem"]').count();
   await context.close();
-  return { firstScreen, history, entries };
+  return { firstScreen, open, history, entries };
 }
 
 /** The app started over a box of `n` records and over an empty one, in turns. */
@@ -192,15 +220,39 @@ async function appStarts(browser: Browser): Promise<void> {
   const server = await serveBuild('app');
   const full: number[] = [];
   const empty: number[] = [];
+  const opens: number[] = [];
   let last = { firstScreen: 0, history: 0, entries: 0 };
-  for (let i = 0; i < REOPENS; i++) {
+  for (let i = 0; i < APP_STARTS; i++) {
     for (const count of i % 2 === 0 ? [n, 0] : [0, n]) {
       const run = await appStart(browser, server.origin, count);
       (count === 0 ? empty : full).push(run.firstScreen);
-      if (count === n) last = run;
+      if (count === n) {
+        opens.push(run.open);
+        last = run;
+      }
     }
   }
   await server.close();
+  // The app's own open, timed by the app: from start-up's call to the box open, every record
+  // readable (a first read decodes one record).
+  const open = median(opens);
+  report({
+    name: "start-up's open of the box",
+    value: open,
+    unit: 'ms',
+    note: `${n} records, the call to the box open; ${spread(opens, 'starts')}`,
+  });
+  for (const [peer, idb] of [
+    ['IndexedDB, one tx each', coldReopen.idbOneEach],
+    ['IndexedDB, one tx', coldReopen.idbOneTransaction],
+  ] as const) {
+    report({
+      name: `start-up's open of the box vs cold reopen of ${peer}`,
+      value: idb / open,
+      unit: '× (above 1: ours first)',
+      note: 'medians',
+    });
+  }
   const cost = median(full) - median(empty);
   report({
     name: 'navigation to the focus screen',
@@ -221,19 +273,20 @@ async function appStarts(browser: Browser): Promise<void> {
     note: `${n} records against none, medians`,
   });
   // What the records add to the first frame, against what a cold IndexedDB takes to hand out
-  // its first record.
-  report({
-    name: 'first screen: records cost vs IndexedDB cold reopen, one tx each',
-    value: coldReopen.idbOneEach / cost,
-    unit: '× (above 1: ours less)',
-    note: 'medians',
-  });
-  report({
-    name: 'first screen: records cost vs IndexedDB cold reopen, one tx',
-    value: coldReopen.idbOneTransaction / cost,
-    unit: '× (above 1: ours less)',
-    note: 'medians',
-  });
+  // its first record; a cost within the starts' noise (zero or below) has no ratio.
+  if (cost > 0) {
+    for (const [peer, idb] of [
+      ['IndexedDB, one tx each', coldReopen.idbOneEach],
+      ['IndexedDB, one tx', coldReopen.idbOneTransaction],
+    ] as const) {
+      report({
+        name: `first screen: records cost vs cold reopen of ${peer}`,
+        value: idb / cost,
+        unit: '× (above 1: ours less)',
+        note: 'medians',
+      });
+    }
+  }
   report({
     name: 'history tap to its first frame',
     value: last.history,

@@ -3,10 +3,15 @@
 import { Person } from '../../src/records/person';
 import { PersonAdapter } from '../../src/records/person.g';
 import { newRecordKey } from '../../src/records/record-key';
+import { boxFilePaths } from '../../src/store/backend/vm/box-file-paths';
 import { OpfsFileSystem } from '../../src/store/fs/opfs-file-system';
 import { VeskImpl } from '../../src/store/vesk-impl';
 
 const fileSystem = new OpfsFileSystem();
+// As the app's entry does: the worker opens the files of the box about to be reopened (named in
+// the page's address) while the page still loads.
+const openAhead = new URLSearchParams(location.search).get('openAhead');
+if (openAhead !== null) fileSystem.prefetchBoxFiles([boxFilePaths('treebox', openAhead)]);
 let runs = 0;
 
 function person(i: number): Person {
@@ -119,6 +124,8 @@ const bench = {
  * first record in key order read. Milliseconds from the call, and from the page's navigation.
  */
 const reopen = {
+  /** Resolves once the file worker runs: in the app it starts long before start-up opens a box. */
+  fileWorkerReady: () => fileSystem.ready(),
   async store(home: string) {
     const t0 = performance.now();
     const box = await engine(home).openBox('TreeBox', Person);

@@ -5,6 +5,9 @@ import { PersonAdapter } from './person.g';
 
 let openBox: Box<Person> | undefined;
 
+/** The name of the timeline's measure of the open of "TreeBox" at start-up. */
+export const OPEN_MEASURE = 'open TreeBox';
+
 /**
  * The open box of focus-session records. Set once at start-up, before any screen exists, and
  * never closed or replaced; screens read it while they render.
@@ -25,6 +28,9 @@ export async function openBoxPersons(): Promise<Box<Person>> {
   if (openBox) throw new Error('The session box is opened once, at start-up.');
   await Vesk.initForApp();
   Vesk.registerAdapter(new PersonAdapter(1), Person);
+  const start = performance.now();
   openBox = await Vesk.openBox(TREE_BOX, Person);
+  // How long the records kept the page waiting, for the browser's performance timeline.
+  performance.measure(OPEN_MEASURE, { start });
   return openBox;
 }
