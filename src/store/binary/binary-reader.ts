@@ -417,23 +417,19 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
    * checksum mismatch. A frame whose checksum matches but whose content cannot be decoded throws.
    */
   readFrame(frameOffset: number): Frame | undefined {
-    const start = this._offset;
-    if (this._limit - start < FRAME_LENGTH_BYTES) return undefined;
-    const length = this._view.getUint32(start, true);
-    if (length < FRAME_OVERHEAD || this._limit - start < length) return undefined;
-    const crcAt = start + length - FRAME_CRC_BYTES;
-    const stored = this._view.getUint32(crcAt, true);
-    if (crc32WithView(this._buffer, this._view, start, crcAt - start) !== stored) return undefined;
-
-    this._offset = start + FRAME_LENGTH_BYTES;
-    this._limitAvailableBytes(length - FRAME_OVERHEAD);
-    const key = this.readKey();
-    const frame = this._offset === this._limit ? Frame.deletion(key) : new Frame(key, this.read());
-    frame.length = length;
-    frame.offset = frameOffset;
-    // Bytes the value left over in the region are ignored.
-    this._resetLimit();
-    this._offset = crcAt + FRAME_CRC_BYTES;
+    let frame: Frame | undefined;
+    const intact = this.scanFrame({
+      frame: (start, length, deleted, decoded) => {
+        frame = decoded;
+        if (frame === undefined) {
+          const key = this.keyAt(start);
+          frame = deleted ? Frame.deletion(key) : new Frame(key, this.valueAt(start, length));
+          frame.length = length;
+        }
+      },
+    });
+    if (!intact) return undefined;
+    frame!.offset = frameOffset;
     return frame;
   }
 
