@@ -278,16 +278,21 @@ export class Keystore {
    * that was never written to, or a frame not in the file.
    */
   checkpoint(image: Uint8Array): IndexCheckpoint | undefined {
-    if (this.stored !== undefined) return this.stored.checkpoint();
-    const starts: number[] = [];
-    for (const frame of this.list.values) {
-      if (frame.offset === -1) return undefined;
-      starts.push(frame.offset);
+    let starts: ArrayLike<number> | undefined;
+    if (this.stored !== undefined) starts = this.stored.startsInKeyOrder();
+    else {
+      const offsets: number[] = [];
+      for (const frame of this.list.values) {
+        if (frame.offset === -1) return undefined;
+        offsets.push(frame.offset);
+      }
+      starts = offsets;
     }
+    if (starts === undefined) return undefined;
     return {
       slots: StoredIndex.tableOf(image, starts),
       order: Uint32Array.from(starts),
-      displaced: this._deletedEntries,
+      displaced: this.deletedEntries,
     };
   }
 

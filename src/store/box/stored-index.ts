@@ -95,18 +95,12 @@ export class StoredIndex implements FrameScanSink {
   }
 
   /**
-   * The checkpoint of this index, of an image not written to since the open; the order of its
-   * keys is worked out now if no read needed it yet. Undefined when the keys cannot be put in
-   * order by their bytes.
+   * The live frames' starts in key order, for a checkpoint; worked out now if no read needed them
+   * yet. Undefined when the keys cannot be put in order by their bytes.
    */
-  checkpoint(): IndexCheckpoint | undefined {
+  startsInKeyOrder(): ArrayLike<number> | undefined {
     this.order ??= sortedStoredKeys(this.image, this.liveStarts()) ?? null;
-    if (this.order === null) return undefined;
-    return {
-      slots: this.slots.slice(),
-      order: Uint32Array.from(this.order),
-      displaced: this.displaced,
-    };
+    return this.order ?? undefined;
   }
 
   /**
@@ -132,13 +126,15 @@ export class StoredIndex implements FrameScanSink {
     return true;
   }
 
-  /** The table of a checkpoint of `image` whose live frames start at `startsInKeyOrder`. */
-  static tableOf(image: Uint8Array, startsInKeyOrder: readonly number[]): Uint32Array {
-    const slots = new Uint32Array(
-      powerOfTwoAbove(Math.max(image.length / BYTES_PER_SLOT, startsInKeyOrder.length * 2 + 1)),
-    );
+  /**
+   * The table of a checkpoint of `image` whose live frames start at `startsInKeyOrder`: at most
+   * half full, and no larger, since it is kept on disk.
+   */
+  static tableOf(image: Uint8Array, startsInKeyOrder: ArrayLike<number>): Uint32Array {
+    const slots = new Uint32Array(powerOfTwoAbove(startsInKeyOrder.length * 2 + 1));
     const mask = slots.length - 1;
-    for (const start of startsInKeyOrder) {
+    for (let i = 0; i < startsInKeyOrder.length; i++) {
+      const start = startsInKeyOrder[i]!;
       const keyStart = start + FRAME_LENGTH_BYTES;
       let slot = hashBytes(image, keyStart, storedKeyEnd(image, keyStart)) & mask;
       while (slots[slot] !== EMPTY) slot = (slot + 1) & mask;
