@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixCrc } from '../../binary/testing/byte-surgery';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../binary/interfaces';
@@ -204,5 +205,59 @@ describe('the checkpoint of a box index', () => {
     await closeLast();
     expect(memory.disk.read(CHECKPOINT)).toBeUndefined();
     expect(memory.disk.read(BOX)!.length).toBeLessThan(256 * 1024);
+  });
+});
+
+describe('a box reopened again and again, with and without its checkpoint', () => {
+  type Step =
+    | { op: 'put'; key: Key; n: number }
+    | { op: 'delete'; key: Key }
+    | { op: 'compact' }
+    | { op: 'reopen'; keepCheckpoint: boolean };
+  const key = fc.oneof(
+    fc.nat(40),
+    fc.nat(3000).map((i) => `key_${i}`),
+  );
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ op: fc.constant('put' as const), key, n: fc.integer() }) },
+    { weight: 2, arbitrary: fc.record({ op: fc.constant('delete' as const), key }) },
+    { weight: 1, arbitrary: fc.constant({ op: 'compact' as const }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ op: fc.constant('reopen' as const), keepCheckpoint: fc.boolean() }),
+    },
+  );
+
+  it('holds what a model of its writes holds, read by key and by position', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        memory = new MemoryFileSystem();
+        await filledBox();
+        const model = new Map<Key, Note>(contentOf(await openNotes()).entries);
+        let box = open[open.length - 1]!;
+        for (const s of steps) {
+          if (s.op === 'put') {
+            await box.put(s.key, note(s.n));
+            model.set(s.key, note(s.n));
+          } else if (s.op === 'delete') {
+            await box.delete(s.key);
+            model.delete(s.key);
+          } else if (s.op === 'compact') await box.compact();
+          else {
+            await closeLast();
+            if (!s.keepCheckpoint) memory.disk.files.delete(CHECKPOINT);
+            box = await openNotes();
+          }
+        }
+        const { entries, byKey } = contentOf(box);
+        const sorted = [...model].sort(([a], [b]) =>
+          typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1,
+        );
+        expect(entries).toEqual(sorted);
+        expect(byKey).toEqual(sorted.map(([, value]) => value));
+        await closeLast();
+      }),
+      { numRuns: 15 },
+    );
   });
 });
