@@ -275,8 +275,7 @@ test('an open made ahead while another tab holds the box is made again when the 
     }, paths);
   expect(await open(first)).toBe('opened');
   await second.evaluate(async (p) => {
-    window.files = new window.harness.OpfsFileSystem();
-    window.files.prefetchBoxFiles([p]);
+    window.files = new window.harness.OpfsFileSystem(undefined, [p]);
     await window.files.ready();
   }, paths);
   // Time for the open made ahead to be refused while the holder still has the box.

@@ -7,11 +7,13 @@ import { boxFilePaths } from '../../src/store/backend/vm/box-file-paths';
 import { OpfsFileSystem } from '../../src/store/fs/opfs-file-system';
 import { VeskImpl } from '../../src/store/vesk-impl';
 
-const fileSystem = new OpfsFileSystem();
 // As the app's entry does: the worker opens the files of the box about to be reopened (named in
-// the page's address) while the page still loads.
+// the page's address) as soon as it runs.
 const openAhead = new URLSearchParams(location.search).get('openAhead');
-if (openAhead !== null) fileSystem.prefetchBoxFiles([boxFilePaths('treebox', openAhead)]);
+const fileSystem = new OpfsFileSystem(
+  undefined,
+  openAhead === null ? [] : [boxFilePaths('treebox', openAhead)],
+);
 let runs = 0;
 
 function person(i: number): Person {

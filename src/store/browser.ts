@@ -22,14 +22,14 @@ let started: { fileSystem: OpfsFileSystem; ready: Promise<void> } | undefined;
  */
 export function startFileWorker(boxes: readonly string[] = []): void {
   if (started || !opfsAvailable()) return;
-  const fileSystem = new OpfsFileSystem();
+  const fileSystem = new OpfsFileSystem(
+    undefined,
+    // Named as the engine names them: a box and its files carry the lower-cased name.
+    boxes.map((name) => boxFilePaths(name.toLowerCase(), DOCUMENTS_PATH)),
+  );
   const ready = fileSystem.ready();
   // Awaited by the first request; a failure is reported there.
   ready.catch(() => {});
-  // Named as the engine names them: a box and its files carry the lower-cased name.
-  fileSystem.prefetchBoxFiles(
-    boxes.map((name) => boxFilePaths(name.toLowerCase(), DOCUMENTS_PATH)),
-  );
   started = { fileSystem, ready };
 }
 

@@ -5,7 +5,14 @@
 
 import type { BoxFilePaths, BoxFilesOpener, BoxFilesOutcome } from './box-files';
 import type { EntryKind, FileHandle, FileSystem, OpenMode } from './file-system';
-import type { ErrorData, Operations, OperationName, Request, Response } from './opfs-protocol';
+import {
+  workerName,
+  type ErrorData,
+  type Operations,
+  type OperationName,
+  type Request,
+  type Response,
+} from './opfs-protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -24,13 +31,16 @@ export class OpfsFileSystem implements FileSystem, BoxFilesOpener {
   private nextId = 1;
   private failure: Error | undefined;
 
-  /** `worker` is for tests; by default the bundled file worker is started. */
-  constructor(worker?: Worker) {
+  /**
+   * Starts the bundled file worker, which at once opens the files of the boxes `openAhead` (see
+   * `openBoxFiles`); `worker`, for tests, is used instead.
+   */
+  constructor(worker?: Worker, openAhead: readonly BoxFilePaths[] = []) {
     this.worker =
       worker ??
       new Worker(new URL('./opfs-worker.ts', import.meta.url), {
         type: 'module',
-        name: 'vesk-opfs',
+        name: workerName(openAhead),
       });
     this.worker.onmessage = ({ data }: MessageEvent<Response>) => {
       const waiting = this.pending.get(data.id);
@@ -118,15 +128,6 @@ export class OpfsFileSystem implements FileSystem, BoxFilesOpener {
     }
     if ('notAFile' in outcome) return outcome;
     return { ...outcome, error: rebuild(outcome.error) };
-  }
-
-  /**
-   * Has the worker open the files of `boxes` now, while the page still loads, with their bytes.
-   * An open that succeeded is what the page's `openBoxFiles` of the same paths gets; after one
-   * that failed, that call opens afresh.
-   */
-  prefetchBoxFiles(boxes: BoxFilePaths[]): void {
-    this.call('prefetchBoxFiles', { boxes }).catch(() => {});
   }
 
   /** Directory entries in OPFS are durable once the call that made them returns. */

@@ -25,11 +25,6 @@ export interface Operations {
   close: { args: { handle: number }; result: void };
   /** The files of a box opened in one message; handles by number, an error as `ErrorData`. */
   openBoxFiles: { args: { paths: BoxFilePaths; withBytes: boolean }; result: OpenedBoxFiles };
-  /**
-   * Opens the files of boxes the page is about to open, with their bytes, while the page is
-   * still loading; an `openBoxFiles` of the same paths then takes what this made.
-   */
-  prefetchBoxFiles: { args: { boxes: BoxFilePaths[] }; result: void };
 }
 
 /** A `BoxFilesOutcome` as it crosses: handles by number, a platform error flattened. */
@@ -55,3 +50,33 @@ export interface ErrorData {
 
 export type Response =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: ErrorData };
+
+const WORKER_NAME = 'vesk-opfs';
+
+/**
+ * The worker's name, which carries the boxes whose files it opens, with their bytes, as soon as
+ * it runs: a message would reach it only once the page's main thread is free to pass it on,
+ * which while the page loads is long after the worker started. An `openBoxFiles` of the same
+ * paths then takes what such an open made, when it succeeded.
+ */
+export function workerName(openAhead: readonly BoxFilePaths[]): string {
+  return openAhead.length === 0 ? WORKER_NAME : `${WORKER_NAME} ${JSON.stringify(openAhead)}`;
+}
+
+/** The boxes a worker's name asks it to open as it starts; none when it names none. */
+export function openAheadOf(name: string): BoxFilePaths[] {
+  if (!name.startsWith(`${WORKER_NAME} `)) return [];
+  try {
+    const boxes: unknown = JSON.parse(name.slice(WORKER_NAME.length + 1));
+    return Array.isArray(boxes) ? boxes.filter(isBoxFilePaths) : [];
+  } catch {
+    return [];
+  }
+}
+
+function isBoxFilePaths(value: unknown): value is BoxFilePaths {
+  const paths = value as Partial<Record<keyof BoxFilePaths, unknown>> | null;
+  return ['dir', 'lock', 'box', 'compaction'].every(
+    (key) => typeof paths?.[key as keyof BoxFilePaths] === 'string',
+  );
+}

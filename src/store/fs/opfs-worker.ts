@@ -9,13 +9,14 @@
 
 import { openBoxFiles, type BoxFilePaths, type BoxFilesOutcome } from './box-files';
 import type { EntryKind, FileHandle, FileSystem, OpenMode } from './file-system';
-import type {
-  ErrorData,
-  OpenedBoxFiles,
-  Operations,
-  OperationName,
-  Request,
-  Response,
+import {
+  openAheadOf,
+  type ErrorData,
+  type OpenedBoxFiles,
+  type Operations,
+  type OperationName,
+  type Request,
+  type Response,
 } from './opfs-protocol';
 
 // The access-handle API is typed only in the worker library, which cannot be
@@ -35,6 +36,7 @@ interface WorkerFileHandle extends FileSystemFileHandle {
 }
 
 interface WorkerScope {
+  name: string;
   onmessage: ((event: MessageEvent<Request>) => void) | null;
   postMessage(message: Response, transfer: Transferable[]): void;
 }
@@ -309,24 +311,18 @@ const handlers: Handlers = {
   close: ({ handle: id }) => close(id),
   openBoxFiles: async ({ paths, withBytes }) => {
     const key = boxKey(paths);
-    const ahead = prefetched.get(key);
-    prefetched.delete(key);
+    const ahead = openedAhead.get(key);
+    openedAhead.delete(key);
     let outcome = ahead && (await ahead);
-    // A failed prefetch says nothing of now: another tab may have let go of the box since.
+    // A failed open made ahead says nothing of now: another tab may have let go of the box since.
     if (!outcome?.ok) outcome = await openBoxFiles(local, paths, withBytes);
     else if (!withBytes) outcome.files.bytes = undefined;
     return crossing(outcome);
   },
-  prefetchBoxFiles: ({ boxes }) => {
-    for (const paths of boxes) {
-      const key = boxKey(paths);
-      if (!prefetched.has(key)) prefetched.set(key, openBoxFiles(local, paths, true));
-    }
-  },
 };
 
-/** Opens made ahead by `prefetchBoxFiles`, by their paths, until an `openBoxFiles` takes one. */
-const prefetched = new Map<string, Promise<BoxFilesOutcome>>();
+/** Opens made as the worker started (see `workerName`), by their paths, until an `openBoxFiles` takes one. */
+const openedAhead = new Map<string, Promise<BoxFilesOutcome>>();
 
 function boxKey(paths: BoxFilePaths): string {
   return JSON.stringify([paths.dir, paths.lock, paths.box, paths.compaction]);
@@ -418,3 +414,7 @@ scope.onmessage = ({ data: request }) => {
     scope.postMessage({ id, ok: false, error: errorData(e) }, []);
   }
 };
+
+for (const paths of openAheadOf(scope.name)) {
+  openedAhead.set(boxKey(paths), openBoxFiles(local, paths, true));
+}
