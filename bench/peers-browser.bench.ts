@@ -90,11 +90,10 @@ try {
   rmSync(scratch, { recursive: true, force: true });
   for (const kind of kinds.filter((s) => !onlyStore || s.name === onlyStore)) {
     const profile = `${root}.bench/peers-browser/${kind.name}`;
-    const storage = join(
-      profile,
-      'Default',
-      kind.name === 'tree-tally' ? 'File System' : 'IndexedDB',
-    );
+    // Both stores' folders for every store: each store's own files are in one of them.
+    const storage = () =>
+      diskUse(join(profile, 'Default', 'File System')) +
+      diskUse(join(profile, 'Default', 'IndexedDB'));
     rmSync(profile, { recursive: true, force: true });
     try {
       if (!json) console.error(`  ${kind.name}: fill`);
@@ -108,7 +107,7 @@ try {
       measured.push(...filled.rows);
       measured.push({
         name: `bytes on disk, ${k(count)} records`,
-        value: diskUse(storage),
+        value: storage(),
         unit: 'B',
         peer: kind.name,
         note: 'profile folder',
@@ -123,7 +122,7 @@ try {
       measured.push(...reopened.rows);
       measured.push({
         name: 'bytes on disk after delete 50%',
-        value: diskUse(storage),
+        value: storage(),
         unit: 'B',
         peer: kind.name,
         note: 'profile folder',
