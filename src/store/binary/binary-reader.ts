@@ -5,7 +5,7 @@
 import { crc32WithView } from '../crypto/crc32';
 import { MAX_NESTING_DEPTH, notEnoughBytes, storeError, VESK_ERRORS } from '../errors';
 import { isOpenBoxLookup, VeskListImpl, type OpenBoxLookup } from '../object/vesk-list';
-import { Frame, type FrameScanSink, type StoredValues } from './frame';
+import { Frame, scannedFrame, type FrameScanSink, type StoredValues } from './frame';
 import {
   FRAME_CRC_BYTES,
   FRAME_LENGTH_BYTES,
@@ -29,7 +29,12 @@ import {
   RESERVED_TYPE_IDS,
   type Key,
 } from './format';
-import { CheckedValue, type AdapterLookup, type BinaryReader } from './interfaces';
+import {
+  CheckedValue,
+  type AdapterLookup,
+  type BinaryReader,
+  type TypeAdapter,
+} from './interfaces';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
 /** ASCII strings up to this many bytes are decoded by hand, which beats TextDecoder's call cost. */
@@ -350,18 +355,10 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
       const resolved = this.registry.findAdapterForTypeId(tag);
       if (!resolved) throw storeError(VESK_ERRORS.unknownTypeId, tag);
       const { adapter } = resolved;
-      if (adapter.check !== undefined && adapter.checkedKind !== undefined) {
+      if (adapter.checkedKind !== undefined) {
         const start = this._offset;
-        const depth = this._depth;
-        this._enter();
-        let readable = false;
-        try {
-          readable = adapter.check(this);
-        } catch {
-          // Read in full below, which raises what `read` raises here.
-        }
-        this._depth = depth;
-        if (readable) return adapter.checkedKind;
+        if (this._passesCheck(adapter)) return adapter.checkedKind;
+        // Read in full below, which raises what `read` raises here.
         this._offset = start;
       }
     }
@@ -420,12 +417,7 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     let frame: Frame | undefined;
     const intact = this.scanFrame({
       frame: (start, length, deleted, decoded) => {
-        frame = decoded;
-        if (frame === undefined) {
-          const key = this.keyAt(start);
-          frame = deleted ? Frame.deletion(key) : new Frame(key, this.valueAt(start, length));
-          frame.length = length;
-        }
+        frame = scannedFrame(this, start, length, deleted, decoded);
       },
     });
     if (!intact) return undefined;
@@ -499,16 +491,26 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     const tag = this._buffer[this._offset]!;
     if (tag < RESERVED_TYPE_IDS) return false;
     const adapter = this.registry.findAdapterForTypeId(tag)?.adapter;
-    if (adapter?.check === undefined) return false;
+    if (adapter === undefined) return false;
     this._offset++;
-    this._depth = 1;
+    return this._passesCheck(adapter);
+  }
+
+  /**
+   * Whether `adapter` has a check and the value after its type id passes it, one level deeper as
+   * `read` would take it; an error in the check counts as a fail, leaving the value to `read`.
+   */
+  private _passesCheck(adapter: TypeAdapter<unknown>): boolean {
+    if (adapter.check === undefined) return false;
+    const depth = this._depth;
     let readable = false;
     try {
+      this._enter();
       readable = adapter.check(this);
     } catch {
-      // Left to `read`, which raises what a load has always raised here.
+      // `read` raises the value's own error.
     }
-    this._depth = 0;
+    this._depth = depth;
     return readable;
   }
 

@@ -1,5 +1,5 @@
 import { BinaryReaderImpl } from './binary-reader';
-import { Frame, StoredFrame, type FrameScanSink, type StoredValues } from './frame';
+import { scannedFrame, type Frame, type FrameScanSink, type StoredValues } from './frame';
 import type { AdapterLookup } from './interfaces';
 
 /** The one operation of the keystore that loading a box needs. */
@@ -46,13 +46,7 @@ export class FrameHelper {
   ): number {
     return FrameHelper.scanFrames(bytes, registry, (values) => ({
       frame(start, length, deleted, decoded) {
-        let frame = decoded;
-        if (frame === undefined && deleted) {
-          frame = Frame.deletion(values.keyAt(start));
-          frame.length = length;
-          frame.offset = start;
-        }
-        keystore.insert(frame ?? new StoredFrame(values, start, length), false);
+        keystore.insert(scannedFrame(values, start, length, deleted, decoded), false);
       },
     }));
   }

@@ -93,3 +93,22 @@ export class StoredFrame extends Frame {
     return this._value;
   }
 }
+
+/**
+ * The frame a scan handed on (see `FrameScanSink`): the one decoded at once, a deletion frame, or
+ * a `StoredFrame` whose key and value wait in the image; its length and offset set.
+ */
+export function scannedFrame(
+  values: StoredValues,
+  start: number,
+  length: number,
+  deleted: boolean,
+  decoded: Frame | undefined,
+): Frame {
+  if (decoded !== undefined) return decoded;
+  if (!deleted) return new StoredFrame(values, start, length);
+  const frame = Frame.deletion(values.keyAt(start));
+  frame.length = length;
+  frame.offset = start;
+  return frame;
+}

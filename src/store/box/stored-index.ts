@@ -14,6 +14,7 @@ import {
 } from '../binary/format';
 import { checkKey } from '../binary/key-check';
 import { indexError } from '../util/indexable-skip-list';
+import { uint32At } from '../util/uint32';
 import { sortedStoredKeys } from './stored-key-order';
 
 /** A table slot that never held a frame; the others hold a frame's start + 1. */
@@ -249,11 +250,7 @@ export class StoredIndex implements FrameScanSink {
   private frameAt(start: number): Frame {
     let frame = this.built.get(start);
     if (frame === undefined) {
-      const image = this.image;
-      const length =
-        (image[start]! | (image[start + 1]! << 8) | (image[start + 2]! << 16)) +
-        image[start + 3]! * 0x1000000;
-      frame = new StoredFrame(this.values, start, length);
+      frame = new StoredFrame(this.values, start, uint32At(this.image, start));
       this.built.set(start, frame);
     }
     return frame;

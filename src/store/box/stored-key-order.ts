@@ -1,4 +1,6 @@
 import { FRAME_LENGTH_BYTES, KEY_TYPE_INT } from '../binary/format';
+import { orderOfCodes } from '../util/sort-strings';
+import { uint32At } from '../util/uint32';
 
 /** Integers up to 2^53 are exact in a double. */
 const EXACT_BITS = 53;
@@ -55,8 +57,7 @@ function sortedIntegerKeys(
 }
 
 function integerKey(image: Uint8Array, start: number): number {
-  const at = start + FRAME_LENGTH_BYTES + 1;
-  return (image[at]! | (image[at + 1]! << 8) | (image[at + 2]! << 16)) + image[at + 3]! * 0x1000000;
+  return uint32At(image, start + FRAME_LENGTH_BYTES + 1);
 }
 
 function sortedStringKeys(
@@ -101,22 +102,10 @@ function sortedStringKeys(
     codes[n] = code * indexValues + n;
   }
   codes.sort();
-  const byBytes = (a: number, b: number) => compareStringKeys(image, a, b, shared);
-  const sorted: number[] = [];
-  for (let n = 0; n < count;) {
-    const code = Math.floor(codes[n]! / indexValues);
-    let end = n + 1;
-    while (end < count && Math.floor(codes[end]! / indexValues) === code) end++;
-    if (end - n === 1) sorted.push(starts[codes[n]! - code * indexValues]!);
-    else {
-      // The same first bytes: these few are compared in full.
-      const tied: number[] = [];
-      for (let i = n; i < end; i++) tied.push(starts[codes[i]! - code * indexValues]!);
-      for (const start of tied.sort(byBytes)) sorted.push(start);
-    }
-    n = end;
-  }
-  return sorted;
+  // Codes that tie: the same first bytes, compared in full.
+  return orderOfCodes(codes, indexValues, (a, b) =>
+    compareStringKeys(image, starts[a]!, starts[b]!, shared),
+  ).map((n) => starts[n]!);
 }
 
 /** Compares the string keys of the frames at `a` and `b` from byte `from` of their text on. */

@@ -40,6 +40,19 @@ export function sortedStringOrder(strings: readonly string[], builtinBelow = SMA
     codes[n] = code * indexValues + n;
   }
   codes.sort();
+  return orderOfCodes(codes, indexValues, byString(strings));
+}
+
+/**
+ * The indices in `codes`, sorted codes of the form sort code × `indexValues` + index, in order:
+ * an index whose sort code ties with others' is ordered among them by `compareTied`.
+ */
+export function orderOfCodes(
+  codes: Float64Array,
+  indexValues: number,
+  compareTied: (a: number, b: number) => number,
+): number[] {
+  const count = codes.length;
   // Pushed: an array made at its full length may start out as a dictionary.
   const order: number[] = [];
   for (let n = 0; n < count;) {
@@ -49,10 +62,9 @@ export function sortedStringOrder(strings: readonly string[], builtinBelow = SMA
     if (end - n === 1) {
       order.push(codes[n]! - code * indexValues);
     } else {
-      // The same first characters: these few are compared in full.
       const tied: number[] = [];
       for (let i = n; i < end; i++) tied.push(codes[i]! - code * indexValues);
-      for (const index of tied.sort(byString(strings))) order.push(index);
+      for (const index of tied.sort(compareTied)) order.push(index);
     }
     n = end;
   }

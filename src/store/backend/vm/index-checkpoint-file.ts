@@ -15,6 +15,7 @@
 // final CRC-32 covers every byte before it.
 import type { IndexCheckpoint } from '../../box/keystore';
 import { Crc32, Crc32c } from '../../crypto/crc32';
+import { uint32At } from '../../util/uint32';
 
 const MAGIC = 0x494b5356; // "VSKI" read as a little-endian u32
 const VERSION = 1;
@@ -75,7 +76,5 @@ export function decodeIndexCheckpoint(
 
 /** The last four bytes: the checksum of the last frame of a box file made of whole frames. */
 function lastCrc(box: Uint8Array): number {
-  const at = box.length - 4;
-  if (at < 0) return 0;
-  return (box[at]! | (box[at + 1]! << 8) | (box[at + 2]! << 16) | (box[at + 3]! << 24)) >>> 0;
+  return box.length < 4 ? 0 : uint32At(box, box.length - 4);
 }
