@@ -23,7 +23,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     if (!this.isOpen) return closed();
     const error = checkKey(key) ?? this._checkType(key, value);
     if (error) return Promise.reject(error);
-    return this._writeFrames([new Frame(key, value)]);
+    return this._writeFrames([new CheckedFrame(key, value)]);
   }
 
   putAll(entries: Iterable<readonly [Key, E]> | ReadonlyMap<Key, E>): Promise<void> {
@@ -34,7 +34,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       // reaches memory.
       const error = checkKey(key) ?? this._checkType(key, value);
       if (error) return Promise.reject(error);
-      frames.push(new Frame(key, value));
+      frames.push(new CheckedFrame(key, value));
     }
     return this._writeFrames(frames);
   }
@@ -111,6 +111,8 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   private _lastAppend: PendingAppend | undefined;
 
   private _typed(frame: Frame): E {
+    // Checked when it was put: checking it again would read the value's object on every read.
+    if (frame instanceof CheckedFrame) return frame.value as E;
     const value = frame.value;
     if (!this._holdsType(value)) {
       throw storeError(
@@ -140,6 +142,9 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     return type instanceof PrimitiveType ? type.is(value) : value instanceof type;
   }
 }
+
+/** A frame of a put of this box, whose value was checked against the box's type before it went in. */
+class CheckedFrame extends Frame {}
 
 function closed(): Promise<never> {
   return Promise.reject(storeError(VESK_ERRORS.boxClosed));

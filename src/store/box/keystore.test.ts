@@ -114,6 +114,39 @@ describe('Keystore', () => {
     expect(keystore.deletedEntries).toBe(3);
   });
 
+  it('orders thousands of new keys by position, some removed before the order was read', () => {
+    const { keystore } = setUp();
+    const model = new Map<Key, unknown>();
+    const write = (key: Key, deleted: boolean) => {
+      keystore.insert(deleted ? Frame.deletion(key) : put(key, key), false);
+      if (deleted) model.delete(key);
+      else model.set(key, key);
+    };
+    const check = () => {
+      const sorted = [...model.keys()].sort(defaultKeyComparator);
+      expect(keysOf(keystore)).toEqual(sorted);
+      for (const at of [0, sorted.length >> 1, sorted.length - 1]) {
+        expect(keystore.getAt(at).key).toBe(sorted[at]);
+      }
+    };
+    // Record keys, keys that share more than the sort code holds, and integers among them.
+    const keys = (round: number) =>
+      Array.from({ length: 4500 }, (_, i) =>
+        i % 3 === 0
+          ? `key_${crypto.randomUUID()}`
+          : i % 3 === 1
+            ? `key_${round}x${i % 40}y${i}`
+            : i,
+      );
+    for (const key of keys(0)) write(key, false);
+    for (const key of keys(0).filter((_, i) => i % 5 === 0)) write(key, true);
+    check();
+    // Removed slots come back for new keys, among keys linked already.
+    for (const key of [...model.keys()].filter((_, i) => i % 4 === 0)) write(key, true);
+    for (const key of keys(1)) write(key, false);
+    check();
+  });
+
   it('gives frames as a snapshot in key order', () => {
     const { keystore } = setUp();
     for (const key of ['y', 3, 'x']) keystore.insert(put(key, key), false);

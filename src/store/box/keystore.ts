@@ -1,6 +1,6 @@
 import { Frame, type FrameScanSink, type Key, type StoredValues } from '../binary/frame';
 import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-list';
-import { sortedStringOrder } from '../util/sort-strings';
+import { orderIfStrings } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
 import { StoredIndex, type IndexCheckpoint } from './stored-index';
@@ -141,7 +141,7 @@ export class Keystore {
     this.list = new IndexableSkipList<Key, Frame>(defaultKeyComparator, {
       ...options,
       keyCode: defaultKeyCode,
-      sortOrder: sortedKeyOrder,
+      sortSlots: sortedKeySlots,
     });
   }
 
@@ -533,22 +533,20 @@ export class Keystore {
 }
 
 /**
- * The indices of `keys` in `defaultKeyComparator` order: integers by value, then strings by
- * UTF-16 code units, the strings by `sortedStringOrder`.
+ * The slots `slots` of `keys` in `defaultKeyComparator` order of their keys: integers by value,
+ * then strings by UTF-16 code units, the strings by `orderIfStrings`.
  */
-function sortedKeyOrder(keys: readonly Key[]): number[] {
+function sortedKeySlots(
+  keys: readonly (Key | undefined)[],
+  slots: readonly number[],
+): ArrayLike<number> {
+  // Mostly strings alone: sorted as they are, without taking them apart first.
+  const stringOrder = orderIfStrings(keys, slots);
+  if (stringOrder !== undefined) return stringOrder;
   const numbers: number[] = [];
-  const strings: string[] = [];
-  const stringIndices: number[] = [];
-  keys.forEach((key, index) => {
-    if (typeof key === 'number') numbers.push(index);
-    else {
-      strings.push(key);
-      stringIndices.push(index);
-    }
-  });
-  if (numbers.length === 0) return sortedStringOrder(strings);
+  const strings: number[] = [];
+  for (const slot of slots) (typeof keys[slot] === 'number' ? numbers : strings).push(slot);
   const order = numbers.sort((a, b) => (keys[a] as number) - (keys[b] as number));
-  for (const n of sortedStringOrder(strings)) order.push(stringIndices[n]!);
+  for (const slot of Array.from(orderIfStrings(keys, strings)!)) order.push(slot);
   return order;
 }

@@ -19,10 +19,11 @@ export interface SkipListOptions<K = unknown> {
   /** Codes kept beside the links, so that most steps of a walk compare without reading keys. */
   keyCode?: KeyCoder<K>;
   /**
-   * The indices of `keys` in the comparator's order; used to order new keys in bulk. A faster
-   * sort than one through the comparator may be given; it must give the same order.
+   * The slots `slots` of `keys` in the comparator's order of their keys; used to order new keys
+   * in bulk. A faster sort than one through the comparator may be given; it must give the same
+   * order.
    */
-  sortOrder?: (keys: readonly K[]) => number[];
+  sortSlots?: (keys: readonly (K | undefined)[], slots: readonly number[]) => ArrayLike<number>;
 }
 
 /** Takes the entries of a bulk load into an empty list; see `IndexableSkipList.loader`. */
@@ -130,16 +131,21 @@ export class IndexableSkipList<K, V> {
    * while waiting holds undefined and is let go at the merge.
    */
   private waiting: number[] = [];
+  /** How many keys were removed while waiting. */
+  private waitingRemoved = 0;
   /** Key slots let go, for reuse. */
   private readonly freeSlots: number[] = [];
   /**
    * The key slot at each position, as the levels were last built in one pass; dropped by the
    * next node linked or unlinked. Reads by position after a bulk merge need no walk.
    */
-  private ordered: readonly number[] | undefined;
+  private ordered: ArrayLike<number> | undefined;
   /** Whether the levels of the last bulk merge wait to be built from `ordered`. */
   private levelsPending = false;
-  private readonly sortOrder: (keys: readonly K[]) => number[];
+  private readonly sortSlots: (
+    keys: readonly (K | undefined)[],
+    slots: readonly number[],
+  ) => ArrayLike<number>;
   private readonly drawLevel: () => number;
   private readonly keyCode: KeyCoder<K> | undefined;
   /** The code of the key being looked for, and scratch for the code of a node. */
@@ -165,7 +171,7 @@ export class IndexableSkipList<K, V> {
     options: SkipListOptions<K> = {},
   ) {
     this.keyCode = options.keyCode;
-    this.sortOrder = options.sortOrder ?? ((keys) => comparedOrder(keys, comparator));
+    this.sortSlots = options.sortSlots ?? ((keys, slots) => comparedSlots(keys, slots, comparator));
     this.takeSlot(undefined, undefined);
     this.allocate(MAX_LEVELS, 0, true);
     this.update.fill(HEAD);
@@ -250,25 +256,28 @@ export class IndexableSkipList<K, V> {
   private merge(): void {
     if (this.waiting.length === 0) return;
     const keys = this.keys;
-    const live: number[] = [];
-    for (const slot of this.waiting) {
-      if (keys[slot] === undefined) this.freeSlots.push(slot);
-      else live.push(slot);
+    let live = this.waiting;
+    if (this.waitingRemoved > 0) {
+      live = [];
+      for (const slot of this.waiting) {
+        if (keys[slot] === undefined) this.freeSlots.push(slot);
+        else live.push(slot);
+      }
     }
     this.waiting = [];
+    this.waitingRemoved = 0;
     this.fingerRef = NIL;
     if (live.length === 0) return;
     if (live.length * BULK_SHARE < this.linked) {
       for (const slot of live) this.link(slot);
       return;
     }
-    const order = this.sortOrder(live.map((slot) => keys[slot] as K));
-    const added = order.map((n) => live[n]!);
+    const added = this.sortSlots(keys, live);
     this.rebuild(this.linked === 0 ? added : this.mergedWithLinked(added));
   }
 
   /** The slots of the linked nodes and of `added` (in key order), in key order. */
-  private mergedWithLinked(added: readonly number[]): number[] {
+  private mergedWithLinked(added: ArrayLike<number>): number[] {
     this.levels();
     const compare = this.comparator;
     const keys = this.keys;
@@ -293,7 +302,7 @@ export class IndexableSkipList<K, V> {
    * position take `ordered` at once, and the levels are built by the first walk that needs them
    * (see `levels`), so that a run of reads after a bulk merge builds none.
    */
-  private rebuild(ordered: readonly number[]): void {
+  private rebuild(ordered: ArrayLike<number>): void {
     this.ordered = ordered;
     this.linked = ordered.length;
     this.levelsPending = true;
@@ -328,7 +337,10 @@ export class IndexableSkipList<K, V> {
     const node = this.linked === 0 ? NIL : this.descend(key);
     this.keys[slot] = undefined;
     this.slotValues[slot] = undefined;
-    if (node === NIL) return value;
+    if (node === NIL) {
+      this.waitingRemoved++;
+      return value;
+    }
     this.freeSlots.push(slot);
     const links = this.links;
     const update = this.update;
@@ -410,7 +422,7 @@ export class IndexableSkipList<K, V> {
   }
 
   /** Links a node per slot of `ordered`, in that order, into the empty list. */
-  private build(ordered: readonly number[]): void {
+  private build(ordered: ArrayLike<number>): void {
     // The last node on each level so far, and its position.
     const last = this.update;
     const lastPosition = this.rank;
@@ -670,9 +682,13 @@ export class IndexableSkipList<K, V> {
   }
 }
 
-/** The indices of `keys` sorted through `compare`. */
-function comparedOrder<K>(keys: readonly K[], compare: (a: K, b: K) => number): number[] {
-  return Array.from(keys.keys()).sort((a, b) => compare(keys[a]!, keys[b]!) || a - b);
+/** The slots of `keys` sorted by their keys through `compare`. */
+function comparedSlots<K>(
+  keys: readonly (K | undefined)[],
+  slots: readonly number[],
+  compare: (a: K, b: K) => number,
+): number[] {
+  return [...slots].sort((a, b) => compare(keys[a]!, keys[b]!) || a - b);
 }
 
 /** Top level 0 to 11 with P(level >= k) = 2^-k: the coin is tossed until the first 1. */

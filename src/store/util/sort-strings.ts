@@ -3,44 +3,158 @@ const SMALL = 2048;
 /** Bits per character in a sort code: 0 ends the string, 1 to 127 are the codes 0 to 126. */
 const CHAR_BITS = 7;
 const CHAR_VALUES = 1 << CHAR_BITS;
-/** Integers up to 2^53 are exact in a double. */
-const EXACT_BITS = 53;
+
+/** Characters of a sort code: two groups of three, 7 bits apiece. */
+const GROUP_CHARS = 3;
+const GROUP_BITS = GROUP_CHARS * CHAR_BITS;
+/**
+ * Bits of an index in a sort entry: an unsigned 64-bit integer of the code's two groups, then the
+ * index, kept as two 32-bit words (see `codeSortedOrder`).
+ */
+const INDEX_BITS = 64 - 2 * GROUP_BITS;
+const INDEX_MASK = 2 ** INDEX_BITS - 1;
+/** The bits of the second group that go in the high word; the rest go in the low one. */
+const LOW_GROUP_BITS = 32 - INDEX_BITS;
 
 /**
  * The indices of `strings` sorted by their strings' UTF-16 code units, a proper prefix first
  * (the order of `Array.prototype.sort` without a comparator), so that a caller can take along
  * what it keeps beside each string. A large sort of long strings is slow through
  * comparisons, each of which reads two strings scattered over the heap. Here each string is
- * read once, for a number made of its first few characters after the prefix they all share and
- * of its index; the numbers are sorted as doubles, and only strings whose numbers tie are
- * compared as strings. Text with characters beyond that code range takes a comparison sort.
+ * read once, for a sort code of its first six characters after the prefix they all share; the
+ * codes, each with its index, are sorted as unsigned 64-bit integers by the platform's sort, and
+ * only strings whose codes tie are compared as strings. Text with characters beyond that code
+ * range takes a comparison sort.
  */
 export function sortedStringOrder(strings: readonly string[], builtinBelow = SMALL): number[] {
-  const count = strings.length;
-  if (count < Math.max(2, builtinBelow)) return comparedOrder(strings);
-  const first = strings[0]!;
+  return Array.from(orderIfStrings(strings, undefined, builtinBelow)!);
+}
+
+/**
+ * As `sortedStringOrder`, of the keys at the indices `picks` (all keys when undefined): those
+ * indices in the order of their keys. Undefined, having sorted nothing, when a key is not a string.
+ */
+export function orderIfStrings(
+  keys: readonly unknown[],
+  picks?: readonly number[],
+  builtinBelow = SMALL,
+): ArrayLike<number> | undefined {
+  const count = picks === undefined ? keys.length : picks.length;
+  if (count >= Math.max(2, builtinBelow)) {
+    const order = codeSortedOrder(keys, picks);
+    if (order !== undefined) return order;
+  }
+  const indices = picks === undefined ? Array.from(keys.keys()) : [...picks];
+  for (const index of indices) if (typeof keys[index] !== 'string') return undefined;
+  return indices.sort(byString(keys as readonly string[]));
+}
+
+/**
+ * The order by sort codes: undefined, having sorted nothing, when a key is not a string or holds
+ * a character beyond the code range. The entries are written as 32-bit words into the memory of
+ * 64-bit integers, so that no big integer is ever made.
+ */
+function codeSortedOrder(
+  keys: readonly unknown[],
+  picks: readonly number[] | undefined,
+): Uint32Array | undefined {
+  const count = picks === undefined ? keys.length : picks.length;
+  if (count > INDEX_MASK + 1) return undefined;
+  const entries = new BigUint64Array(count);
+  const words = new Uint32Array(entries.buffer);
+  const at = (n: number) => (picks === undefined ? n : picks[n]!);
+  // A guess from three of them; the pass that makes the codes checks it against every key.
+  let prefix = sharedPrefix(keys, [at(0), at(count >> 1), at(count - 1)]);
+  if (prefix === undefined) return undefined;
+  let coded = writeEntries(keys, picks, prefix, words);
+  if (coded === SHORTER_PREFIX) {
+    prefix = sharedPrefix(keys, picks ?? Array.from(keys.keys()));
+    if (prefix === undefined) return undefined;
+    coded = writeEntries(keys, picks, prefix, words);
+  }
+  if (coded !== CODED) return undefined;
+  entries.sort();
+  const order = new Uint32Array(count);
+  const compareTied = byString(keys as readonly string[]);
+  for (let n = 0; n < count;) {
+    const low = words[2 * n]!;
+    const high = words[2 * n + 1]!;
+    let end = n + 1;
+    while (
+      end < count &&
+      words[2 * end + 1] === high &&
+      (words[2 * end]! ^ low) >>> INDEX_BITS === 0
+    ) {
+      end++;
+    }
+    if (end - n === 1) order[n] = picks === undefined ? low & INDEX_MASK : picks[low & INDEX_MASK]!;
+    else {
+      const tied: number[] = [];
+      for (let i = n; i < end; i++) tied.push(at(words[2 * i]! & INDEX_MASK));
+      tied.sort(compareTied);
+      for (let i = n; i < end; i++) order[i] = tied[i - n]!;
+    }
+    n = end;
+  }
+  return order;
+}
+
+/** The prefix that the keys at `indices` share; undefined when one of them is not a string. */
+function sharedPrefix(keys: readonly unknown[], indices: readonly number[]): string | undefined {
+  const first = keys[indices[0]!];
+  if (typeof first !== 'string') return undefined;
   let shared = first.length;
-  for (const text of strings) {
+  for (const index of indices) {
+    const text = keys[index];
+    if (typeof text !== 'string') return undefined;
     let i = 0;
     while (i < shared && i < text.length && text.charCodeAt(i) === first.charCodeAt(i)) i++;
     shared = i;
   }
-  const indexBits = 32 - Math.clz32(count - 1);
-  const chars = Math.floor((EXACT_BITS - indexBits) / CHAR_BITS);
-  const indexValues = 2 ** indexBits;
-  const codes = new Float64Array(count);
+  return first.slice(0, shared);
+}
+
+const CODED = 0;
+/** A string does not share the prefix the codes were made after. */
+const SHORTER_PREFIX = 1;
+/** A key that is not a string, or a character beyond the code range. */
+const UNCODABLE = 2;
+
+/**
+ * Writes the sort entry of each key as its two 32-bit words, low first: its characters after
+ * `prefix`, each as its code unit + 1 (0 past the end, so that a proper prefix codes lower), in
+ * two groups, then its index.
+ */
+function writeEntries(
+  keys: readonly unknown[],
+  picks: readonly number[] | undefined,
+  prefix: string,
+  words: Uint32Array,
+): number {
+  const count = picks === undefined ? keys.length : picks.length;
+  const shared = prefix.length;
   for (let n = 0; n < count; n++) {
-    const text = strings[n]!;
-    let code = 0;
-    for (let i = shared; i < shared + chars; i++) {
-      const value = i < text.length ? text.charCodeAt(i) + 1 : 0;
-      if (value >= CHAR_VALUES) return comparedOrder(strings);
-      code = code * CHAR_VALUES + value;
+    const text = keys[picks === undefined ? n : picks[n]!];
+    if (typeof text !== 'string') return UNCODABLE;
+    if (shared > 0 && !text.startsWith(prefix)) return SHORTER_PREFIX;
+    const length = text.length;
+    let group = 0;
+    let i = shared;
+    for (let end = shared + GROUP_CHARS; i < end; i++) {
+      const value = i < length ? text.charCodeAt(i) + 1 : 0;
+      if (value >= CHAR_VALUES) return UNCODABLE;
+      group = (group << CHAR_BITS) | value;
     }
-    codes[n] = code * indexValues + n;
+    let second = 0;
+    for (let end = shared + 2 * GROUP_CHARS; i < end; i++) {
+      const value = i < length ? text.charCodeAt(i) + 1 : 0;
+      if (value >= CHAR_VALUES) return UNCODABLE;
+      second = (second << CHAR_BITS) | value;
+    }
+    words[2 * n + 1] = (group << (GROUP_BITS - LOW_GROUP_BITS)) | (second >>> LOW_GROUP_BITS);
+    words[2 * n] = ((second & (2 ** LOW_GROUP_BITS - 1)) << INDEX_BITS) | n;
   }
-  codes.sort();
-  return orderOfCodes(codes, indexValues, byString(strings));
+  return CODED;
 }
 
 /**
@@ -69,10 +183,6 @@ export function orderOfCodes(
     n = end;
   }
   return order;
-}
-
-function comparedOrder(strings: readonly string[]): number[] {
-  return Array.from(strings.keys()).sort(byString(strings));
 }
 
 /** Compares indices by their strings' code units; ties keep the earlier index first. */
