@@ -17,6 +17,13 @@ const FIELD_COUNT = 3;
 const FOCUSED_SECONDS = 0;
 const FOCUS_TIME_SECONDS = 1;
 const RECORDED_AT = 3;
+/** The kind `read` needs under each field number; the others are read and dropped. */
+const FIELD_KINDS: readonly (CheckedValue | undefined)[] = [
+  CheckedValue.text,
+  CheckedValue.text,
+  undefined,
+  CheckedValue.dateTime,
+];
 
 /** Writes and reads `Person` records; registered with type id 1, so stored under 33. */
 export class PersonAdapter implements TypeAdapter<Person> {
@@ -50,22 +57,7 @@ export class PersonAdapter implements TypeAdapter<Person> {
 
   /** Whether `read` succeeds on the stored record, found without building it. */
   check(reader: BinaryReader): boolean {
-    const count = reader.readByte();
-    let focusedSeconds: CheckedValue | undefined;
-    let focusTimeSeconds: CheckedValue | undefined;
-    let recordedAt: CheckedValue | undefined;
-    for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      const kind = reader.checkValue();
-      if (index === FOCUSED_SECONDS) focusedSeconds = kind;
-      else if (index === FOCUS_TIME_SECONDS) focusTimeSeconds = kind;
-      else if (index === RECORDED_AT) recordedAt = kind;
-    }
-    return (
-      focusedSeconds === CheckedValue.text &&
-      focusTimeSeconds === CheckedValue.text &&
-      recordedAt === CheckedValue.dateTime
-    );
+    return reader.checkFields(FIELD_KINDS);
   }
 
   /** @throws VeskError naming the field when one could not be read back as stored. */

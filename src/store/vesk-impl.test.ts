@@ -29,6 +29,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** A box file of one intact frame: the deletion of key 5. */
+const oneFrame = new Uint8Array([13, 0, 0, 0, 0, 5, 0, 0, 0, 0xcb, 0x03, 0x98, 0x20]);
+
 describe('opening boxes', () => {
   it('lower-cases names: one box, one file', async () => {
     const box = await engine.openBox('TreeBox');
@@ -43,9 +46,10 @@ describe('opening boxes', () => {
   });
 
   it('shares one open among concurrent requests, and touches no file once open', async () => {
+    memory.disk.write('/docs/box.vesk', oneFrame);
     const [a, b] = await Promise.all([engine.openBox('box'), engine.openBox('BOX')]);
     expect(a).toBe(b);
-    expect(ops.filter((op) => op.name === 'readFile')).toHaveLength(1);
+    expect(ops.filter((op) => op.name === 'read')).toHaveLength(1);
     expect(ops.filter((op) => op.name === 'lock')).toHaveLength(1);
     ops.length = 0;
     expect(await engine.openBox('box')).toBe(a);
@@ -61,8 +65,7 @@ describe('opening boxes', () => {
 
   it('fails every waiting request with the error of a failed open, then tries afresh', async () => {
     // A frame with a valid checksum and a key type byte of 2.
-    const good = new Uint8Array([13, 0, 0, 0, 0, 5, 0, 0, 0, 0xcb, 0x03, 0x98, 0x20]);
-    memory.disk.write('/docs/box.vesk', fixCrc(setByte(good, 4, 2), 0));
+    memory.disk.write('/docs/box.vesk', fixCrc(setByte(oneFrame, 4, 2), 0));
     const outcomes = await Promise.allSettled([engine.openBox('box'), engine.openBox('box')]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     const [first, second] = outcomes as PromiseRejectedResult[];
@@ -74,7 +77,7 @@ describe('opening boxes', () => {
     // The failed open let go of its lock: nothing stops the retry.
     expect(memory.disk.files.has('/docs/box.lock')).toBe(false);
 
-    memory.disk.write('/docs/box.vesk', good);
+    memory.disk.write('/docs/box.vesk', oneFrame);
     const box = await engine.openBox('box');
     expect(box.length).toBe(0);
     expect(box.get(5)).toBeUndefined();
@@ -91,8 +94,10 @@ describe('opening boxes', () => {
   it.each([
     ['the lock', 'lock'],
     ['creating the box file', 'createFile'],
-    ['reading the box file', 'readFile'],
+    ['reading the box file', 'read'],
   ])('reports why %s failed, even when closing the lock file fails too', async (_, failing) => {
+    // A box file with bytes to read, unless it is the one to create.
+    if (failing === 'read') memory.disk.write('/docs/b.vesk', oneFrame);
     fs.failAt({
       at: 1,
       persist: true,

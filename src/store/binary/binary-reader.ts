@@ -6,6 +6,7 @@ import { crc32WithView } from '../crypto/crc32';
 import { MAX_NESTING_DEPTH, notEnoughBytes, storeError, VESK_ERRORS } from '../errors';
 import { isOpenBoxLookup, VeskListImpl, type OpenBoxLookup } from '../object/vesk-list';
 import { Frame, scannedFrame, type FrameScanSink, type StoredValues } from './frame';
+import type { FrameChecksums } from './frame-checksums';
 import {
   FRAME_CRC_BYTES,
   FRAME_LENGTH_BYTES,
@@ -134,6 +135,11 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
   private _offset = 0;
   private _limit: number;
   private _depth = 0;
+  /**
+   * While a scan runs: the adapters of the stored ids met so far (null: none registered). The
+   * registry cannot change in the middle of a scan, and one lookup per value adds up at open.
+   */
+  private _scanAdapters: (TypeAdapter<unknown> | null | undefined)[] | undefined;
 
   constructor(
     buffer: Uint8Array,
@@ -352,9 +358,8 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
         return CheckedValue.text;
     }
     if (tag >= TAG_DATE_TIME_WITHOUT_TZ) {
-      const resolved = this.registry.findAdapterForTypeId(tag);
-      if (!resolved) throw storeError(VESK_ERRORS.unknownTypeId, tag);
-      const { adapter } = resolved;
+      const adapter = this._adapterOf(tag);
+      if (adapter === null) throw storeError(VESK_ERRORS.unknownTypeId, tag);
       if (adapter.checkedKind !== undefined) {
         const start = this._offset;
         if (this._passesCheck(adapter)) return adapter.checkedKind;
@@ -368,6 +373,56 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     if (typeof value === 'string') return CheckedValue.text;
     if (typeof value === 'number') return CheckedValue.number;
     return value instanceof Date ? CheckedValue.dateTime : CheckedValue.other;
+  }
+
+  checkFields(kinds: readonly (CheckedValue | undefined)[]): boolean {
+    if (kinds.length > 31) return this._checkManyFields(kinds);
+    let required = 0;
+    for (let index = 0; index < kinds.length; index++) {
+      if (kinds[index] !== undefined) required |= 1 << index;
+    }
+    const count = this.readByte();
+    const buffer = this._buffer;
+    const limit = this._limit;
+    let met = 0;
+    let offset = this._offset;
+    for (let i = 0; i < count; i++) {
+      if (limit - offset < 2) notEnoughBytes();
+      const index = buffer[offset]!;
+      let kind: CheckedValue;
+      if (buffer[offset + 1] === TAG_STRING) {
+        // Text, the most common field, checked here rather than through `checkValue`.
+        if (limit - offset < 6) notEnoughBytes();
+        const start = offset + 6;
+        const end = start + this._view.getUint32(offset + 2, true);
+        if (end > limit) notEnoughBytes();
+        let ascii = 0;
+        for (let b = start; b < end; b++) ascii |= buffer[b]!;
+        if (ascii >= 0x80) decodeUtf8(buffer.subarray(start, end));
+        offset = end;
+        kind = CheckedValue.text;
+      } else {
+        this._offset = offset + 1;
+        kind = this.checkValue();
+        offset = this._offset;
+      }
+      if (index < kinds.length) {
+        if (kinds[index] === kind) met |= 1 << index;
+        else met &= ~(1 << index);
+      }
+    }
+    this._offset = offset;
+    return (met & required) === required;
+  }
+
+  private _checkManyFields(kinds: readonly (CheckedValue | undefined)[]): boolean {
+    const found: (CheckedValue | undefined)[] = [];
+    const count = this.readByte();
+    for (let i = 0; i < count; i++) {
+      const index = this.readByte();
+      found[index] = this.checkValue();
+    }
+    return kinds.every((kind, index) => kind === undefined || found[index] === kind);
   }
 
   /** Reads past `count` bytes of text, refusing invalid UTF-8 as `readString` does. */
@@ -464,6 +519,45 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     return true;
   }
 
+  /**
+   * `scanFrame` with `verified` over the frames from the read position to `end`, bytes a
+   * checkpoint vouches for (see `FrameHelper.scanFramesAfterCheckpoint`), in one loop: a box
+   * opens through it, and a call per frame costs. Only a frame whose value had to be decoded now
+   * goes to `sink`; `checksums` takes every frame's checksum. Returns false, anywhere, where
+   * the bytes there are not a frame.
+   */
+  scanVerifiedFrames(end: number, sink: FrameScanSink, checksums: FrameChecksums): boolean {
+    const buffer = this._buffer;
+    const view = this._view;
+    let start = this._offset;
+    while (start < end) {
+      if (end - start < FRAME_OVERHEAD) return false;
+      const length = view.getUint32(start, true);
+      if (length < FRAME_OVERHEAD || end - start < length) return false;
+      const next = start + length;
+      checksums.add(view, next);
+      const keyAt = start + FRAME_LENGTH_BYTES;
+      const valueAt = keyAt + (buffer[keyAt] === KEY_TYPE_INT ? 5 : 2 + buffer[keyAt + 1]!);
+      const valueEnd = next - FRAME_CRC_BYTES;
+      if (valueAt > valueEnd) return false;
+      if (valueAt < valueEnd) {
+        this._offset = valueAt;
+        this._limit = valueEnd;
+        if (!this._valueChecked()) {
+          this._offset = keyAt;
+          const frame = new Frame(this.readKey(), this.read());
+          frame.length = length;
+          frame.offset = start;
+          sink.frame(start, length, false, frame);
+        }
+      }
+      start = next;
+    }
+    this._resetLimit();
+    this._offset = start;
+    return true;
+  }
+
   /** The key of the frame at `frameStart` (see `StoredValues`). */
   keyAt(frameStart: number): Key {
     const offset = this._offset;
@@ -490,8 +584,8 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
   private _valueChecked(): boolean {
     const tag = this._buffer[this._offset]!;
     if (tag < RESERVED_TYPE_IDS) return false;
-    const adapter = this.registry.findAdapterForTypeId(tag)?.adapter;
-    if (adapter === undefined) return false;
+    const adapter = this._adapterOf(tag);
+    if (adapter === null) return false;
     this._offset++;
     return this._passesCheck(adapter);
   }
@@ -512,6 +606,30 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     }
     this._depth = depth;
     return readable;
+  }
+
+  /** The adapter registered for stored id `tag`, or null. */
+  private _adapterOf(tag: number): TypeAdapter<unknown> | null {
+    const known = this._scanAdapters;
+    if (known === undefined) return this.registry.findAdapterForTypeId(tag)?.adapter ?? null;
+    let adapter = known[tag];
+    if (adapter === undefined) {
+      adapter = known[tag] = this.registry.findAdapterForTypeId(tag)?.adapter ?? null;
+    }
+    return adapter;
+  }
+
+  /**
+   * Runs `scan` with the adapters of the stored ids kept from one value to the next; the
+   * registry must not change meanwhile.
+   */
+  _scanning<T>(scan: () => T): T {
+    this._scanAdapters = new Array<TypeAdapter<unknown> | null | undefined>(256).fill(undefined);
+    try {
+      return scan();
+    } finally {
+      this._scanAdapters = undefined;
+    }
   }
 
   private _need(count: number): void {

@@ -30,6 +30,13 @@ export interface BinaryReader {
    * where it can; tells what kind of value `read` gives there.
    */
   checkValue(): CheckedValue;
+  /**
+   * Reads past a record of numbered fields as `checkValue` reads each value: a count byte, then
+   * that many times a field number (a byte) and a tagged value. Tells whether, for every field
+   * number `kinds` gives a kind for, the last value under that number is of that kind; other
+   * numbers may come or not, in any order.
+   */
+  checkFields(kinds: readonly (CheckedValue | undefined)[]): boolean;
   readByte(): number;
   readUint32(): number;
   /** 8 bytes as a double, truncated toward zero; NaN and infinities are refused. */

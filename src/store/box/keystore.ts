@@ -260,7 +260,8 @@ export class Keystore {
   storedLoader(
     image: Uint8Array,
     values: StoredValues,
-    checkpoint?: { index: IndexCheckpoint; length: number },
+    checkpoint?: IndexCheckpoint,
+    checkpointed?: number,
   ): FrameScanSink {
     if (
       this.stored !== undefined ||
@@ -269,7 +270,12 @@ export class Keystore {
     ) {
       throw new Error('The box file is loaded already.');
     }
-    return (this.stored = new StoredIndex(image, values, checkpoint?.index, checkpoint?.length));
+    return (this.stored = new StoredIndex(image, values, checkpoint, checkpointed));
+  }
+
+  /** Forgets what a `storedLoader` scan put in, so that the box file can be loaded again. */
+  unloadStored(): void {
+    this.stored = undefined;
   }
 
   /**

@@ -85,11 +85,8 @@ export class StoredIndex implements FrameScanSink {
       this.checkpointed = 0;
       return;
     }
-    const slots = (this.slots = checkpoint.slots);
-    this.size = checkpoint.order.length;
-    let used = 0;
-    for (let i = 0; i < slots.length; i++) if (slots[i] !== EMPTY) used++;
-    this.usedSlots = used;
+    this.slots = checkpoint.slots;
+    this.size = this.usedSlots = checkpoint.order.length;
     this.displaced = checkpoint.displaced;
     this.order = checkpoint.order;
     this.checkpointed = checkpointed;
@@ -105,26 +102,16 @@ export class StoredIndex implements FrameScanSink {
   }
 
   /**
-   * Whether `checkpoint` can be the index of a box file of `length` bytes: a table of a power of
-   * two slots with room left, whose live slots are the frame starts of the order, all inside the
-   * file. Its content was read from a side file; only its own checksum vouches for it.
+   * Whether `checkpoint` has the shape of the index of a box file of `length` bytes: a table of a
+   * power of two slots at most half full, as `tableOf` makes it, holding the frames of the
+   * order (all of them live: such a table has no removed slots). Its content was read from a side
+   * file and only that file's checksum vouches for it, so every probe of the table also stops
+   * once it has seen every slot, and an order entry outside the file is refused when read.
    */
   static fits(checkpoint: IndexCheckpoint, length: number): boolean {
     const { slots, order } = checkpoint;
-    if (slots.length < 16 || (slots.length & (slots.length - 1)) !== 0) return false;
-    let live = 0;
-    let empty = 0;
-    for (let i = 0; i < slots.length; i++) {
-      const held = slots[i]!;
-      if (held === EMPTY) empty++;
-      else if (held !== REMOVED) {
-        if (held > length) return false;
-        live++;
-      }
-    }
-    if (empty === 0 || live !== order.length) return false;
-    for (let i = 0; i < order.length; i++) if (order[i]! >= length) return false;
-    return true;
+    const powerOfTwo = slots.length >= 16 && (slots.length & (slots.length - 1)) === 0;
+    return powerOfTwo && order.length * 2 < slots.length && order.length <= length;
   }
 
   /**
@@ -161,7 +148,7 @@ export class StoredIndex implements FrameScanSink {
     const mask = slots.length - 1;
     let slot = hashBytes(image, keyStart, keyEnd) & mask;
     let reusable = -1;
-    for (let held = slots[slot]!; held !== EMPTY; held = slots[(slot = (slot + 1) & mask)]!) {
+    for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
       if (held === REMOVED) {
         if (reusable === -1) reusable = slot;
       } else if (sameBytes(image, keyStart, keyEnd, image, held - 1 + FRAME_LENGTH_BYTES)) {
@@ -176,6 +163,7 @@ export class StoredIndex implements FrameScanSink {
         }
         return;
       }
+      held = slots[(slot = (slot + 1) & mask)]!;
     }
     // A deletion of a key that holds nothing changes nothing.
     if (deleted) return;
@@ -234,7 +222,13 @@ export class StoredIndex implements FrameScanSink {
     }
     if (this.order === undefined)
       this.order = sortedStoredKeys(this.image, this.liveStarts()) ?? null;
-    return this.order?.[index];
+    const start = this.order?.[index];
+    if (start !== undefined && !(start < this.image.length)) {
+      throw new Error(
+        `The index names no frame at ${start} of a box file of ${this.image.length} bytes.`,
+      );
+    }
+    return start;
   }
 
   private liveStarts(): number[] {
@@ -265,10 +259,11 @@ export class StoredIndex implements FrameScanSink {
     const slots = this.slots;
     const mask = slots.length - 1;
     let slot = hashBytes(query, 0, end) & mask;
-    for (let held = slots[slot]!; held !== EMPTY; held = slots[(slot = (slot + 1) & mask)]!) {
+    for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
       if (held !== REMOVED && sameBytes(query, 0, end, image, held - 1 + FRAME_LENGTH_BYTES)) {
         return held - 1;
       }
+      held = slots[(slot = (slot + 1) & mask)]!;
     }
     return -1;
   }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Crc32, Crc32c } from './crc32';
+import { Crc32 } from './crc32';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 
@@ -13,23 +13,6 @@ function reference(bytes: Uint8Array): number {
   }
   return (c ^ 0xffffffff) >>> 0;
 }
-
-describe('Crc32c', () => {
-  // The CRC-32C check value, and a frame ending in its own CRC-32, over which CRC-32 always
-  // comes to the same: CRC-32C still tells two such frames apart.
-  it('gives the check value and tells apart frames that carry their own CRC-32', () => {
-    expect(Crc32c.compute(ascii('123456789'))).toBe(0xe3069283);
-    const framed = (text: string) => {
-      const body = ascii(text);
-      const frame = new Uint8Array(body.length + 4);
-      frame.set(body);
-      new DataView(frame.buffer).setUint32(body.length, Crc32.compute(body), true);
-      return frame;
-    };
-    expect(Crc32.compute(framed('one frame'))).toBe(Crc32.compute(framed('two frame')));
-    expect(Crc32c.compute(framed('one frame'))).not.toBe(Crc32c.compute(framed('two frame')));
-  });
-});
 
 describe('Crc32', () => {
   // Check values of CRC-32/ISO-HDLC from the catalogue of parametrised CRC algorithms.
@@ -52,6 +35,20 @@ describe('Crc32', () => {
         expect(Crc32.compute(bytes.subarray(offset, offset + length))).toBe(reference(window));
       }),
     );
+  });
+
+  // Long windows go to the platform's CRC-32 where there is one, short ones to the table.
+  it('gives the same over long windows as the bitwise model', () => {
+    const bytes = Uint8Array.from({ length: 20_000 }, (_, i) => (i * 131 + (i >> 7)) & 0xff);
+    for (const [offset, length] of [
+      [0, 20_000],
+      [3, 4096],
+      [1000, 4095],
+      [7, 19_990],
+    ] as const) {
+      const window = bytes.subarray(offset, offset + length);
+      expect(Crc32.compute(bytes, offset, length)).toBe(reference(window));
+    }
   });
 
   it.each([

@@ -3,15 +3,31 @@
 // table lookup per byte; table 0 is the classic byte-at-a-time table and finishes the tail.
 
 const POLYNOMIAL = 0xedb88320;
-/** CRC-32C (Castagnoli), reflected: a checksum that frames' own CRC-32s cannot cancel out. */
-const POLYNOMIAL_C = 0x82f63b78;
 const SLICES = 16;
+/**
+ * From this many bytes on, the platform's own CRC-32 is used where there is one: a call costs
+ * more than the table over a frame, far less than it over a whole box file.
+ */
+const NATIVE_FROM = 4096;
 
-function makeTables(polynomial: number): Int32Array {
+type Crc32Function = (data: Uint8Array) => number;
+
+/** Node's zlib CRC-32 (the same checksum), reached without an import a browser bundle would fail on. */
+function platformCrc32(): Crc32Function | undefined {
+  const host = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  if (typeof host?.getBuiltinModule !== 'function') return undefined;
+  const zlib = host.getBuiltinModule('node:zlib') as { crc32?: Crc32Function } | undefined;
+  const crc32 = zlib?.crc32;
+  return typeof crc32 === 'function' ? (data) => crc32(data) >>> 0 : undefined;
+}
+
+const nativeCrc32 = platformCrc32();
+
+function makeTables(): Int32Array {
   const tables = new Int32Array(SLICES * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? polynomial ^ (c >>> 1) : c >>> 1;
+    for (let k = 0; k < 8; k++) c = c & 1 ? POLYNOMIAL ^ (c >>> 1) : c >>> 1;
     tables[n] = c;
   }
   // Table s gives the effect of a byte followed by s zero bytes.
@@ -25,8 +41,7 @@ function makeTables(polynomial: number): Int32Array {
   return tables;
 }
 
-const TABLES = makeTables(POLYNOMIAL);
-let tablesC: Int32Array | undefined;
+const TABLES = makeTables();
 
 function checkWindow(bytes: Uint8Array, offset: number, length: number): void {
   if (!(offset >= 0 && length >= 0 && offset + length <= bytes.length)) {
@@ -46,17 +61,8 @@ export function crc32WithView(
   offset: number,
   length: number,
 ): number {
-  return crcWithView(TABLES, bytes, view, offset, length);
-}
-
-function crcWithView(
-  t: Int32Array,
-  bytes: Uint8Array,
-  view: DataView,
-  offset: number,
-  length: number,
-): number {
   checkWindow(bytes, offset, length);
+  const t = TABLES;
   let c = -1;
   let i = offset;
   const end = offset + length;
@@ -99,29 +105,11 @@ function crcWithView(
 export const Crc32 = {
   /** The CRC-32 of `length` bytes of `bytes` starting at `offset`, as an unsigned 32-bit number. */
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
-    return crc32WithView(
-      bytes,
-      new DataView(bytes.buffer, bytes.byteOffset, bytes.length),
-      offset,
-      length,
-    );
-  },
-};
-
-export const Crc32c = {
-  /**
-   * The CRC-32C of `length` bytes of `bytes` starting at `offset`. Unlike CRC-32, it tells apart
-   * files of frames that each end in their own correct CRC-32: over such a frame, CRC-32 comes to
-   * the same whatever the frame holds.
-   */
-  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
-    tablesC ??= makeTables(POLYNOMIAL_C);
-    return crcWithView(
-      tablesC,
-      bytes,
-      new DataView(bytes.buffer, bytes.byteOffset, bytes.length),
-      offset,
-      length,
-    );
+    if (nativeCrc32 !== undefined && length >= NATIVE_FROM) {
+      checkWindow(bytes, offset, length);
+      return nativeCrc32(bytes.subarray(offset, offset + length));
+    }
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    return crc32WithView(bytes, view, offset, length);
   },
 };

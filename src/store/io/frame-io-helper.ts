@@ -1,5 +1,5 @@
 import { FrameHelper } from '../binary/frame-helper';
-import type { FileSystem } from '../fs/file-system';
+import type { FileHandle, FileSystem } from '../fs/file-system';
 
 /** A `FrameHelper` that can read files. */
 export class FrameIoHelper extends FrameHelper {
@@ -16,25 +16,44 @@ export class FrameIoHelper extends FrameHelper {
   }
 
   /**
-   * Reads the whole file at `path` and, at the same time, the side file at `sidePath` (if given),
-   * if there is one it can read: one round trip where each read is a message to a file worker. Bytes of
-   * `path` read ahead are taken instead, without the side file: its read would cost the round
-   * trip that reading ahead saved.
-   * @throws what reading the file at `path` throws.
+   * Reads the first `length` bytes of the file open as `handle` (fewer if it ends before), and at
+   * the same time the whole side file at `sidePath` (if given), if there is one it can read: one
+   * round trip where each read is a message to a file worker. Bytes of `path`, the file's path,
+   * read ahead are taken instead, without the side file: its read would cost the round trip that
+   * reading ahead saved.
+   * @throws what reading the file open as `handle` throws.
    */
   async readWithSideFile(
     path: string,
+    handle: FileHandle,
+    length: number,
     sidePath: string | undefined,
   ): Promise<[Uint8Array, Uint8Array | undefined]> {
     const preloaded = this.preloaded;
     this.preloaded = undefined;
     if (preloaded?.path === path) return [preloaded.bytes, undefined];
-    if (sidePath === undefined) return [await this.fs.readFile(path), undefined];
+    if (sidePath === undefined) return [await readAll(handle, length), undefined];
     const [file, side] = await Promise.allSettled([
-      this.fs.readFile(path),
+      readAll(handle, length),
       this.fs.readFile(sidePath),
     ]);
     if (file.status === 'rejected') throw file.reason;
     return [file.value, side.status === 'fulfilled' ? side.value : undefined];
   }
+}
+
+/**
+ * The first `length` bytes of the file open as `handle`, or all of it if it is shorter: one read
+ * of the length known already, where reading a file by its path opens it again, asks its size and
+ * reads it in pieces.
+ */
+export async function readAll(handle: FileHandle, length: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let done = 0;
+  while (done < length) {
+    const read = await handle.read(bytes, done, length - done, done);
+    if (read <= 0) break;
+    done += read;
+  }
+  return done === length ? bytes : bytes.subarray(0, done);
 }

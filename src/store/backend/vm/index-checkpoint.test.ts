@@ -7,6 +7,8 @@ import type { Key } from '../../binary/frame';
 import { MemoryFileSystem } from '../../fs/testing/memory-file-system';
 import { StoredIndex } from '../../box/stored-index';
 import { captureConsole, engineAt } from '../../testing/store-fixture';
+import { FrameHelper } from '../../binary/frame-helper';
+import { TypeRegistryImpl } from '../../registry/type-registry';
 import { decodeIndexCheckpoint } from './index-checkpoint-file';
 
 /** A record of some size, so that a few thousand make a box file that gets a checkpoint. */
@@ -84,10 +86,19 @@ async function filledBox(): Promise<void> {
 /** Whether the next open would take the checkpoint beside the box file. */
 function checkpointFits(): boolean {
   const side = memory.disk.read(CHECKPOINT);
-  return (
-    side !== undefined &&
-    decodeIndexCheckpoint(side, memory.disk.read(BOX)!, StoredIndex.fits) !== undefined
+  const image = memory.disk.read(BOX)!;
+  const checkpoint = side && decodeIndexCheckpoint(side, image, StoredIndex.fits);
+  if (!checkpoint) return false;
+  const registry = TypeRegistryImpl.withDefaultAdapters();
+  registry.registerAdapter(new NoteAdapter(), Note);
+  const scanned = FrameHelper.scanFramesAfterCheckpoint(
+    image,
+    registry,
+    (values) => new StoredIndex(image, values, checkpoint.index, checkpoint.length),
+    checkpoint.length,
+    checkpoint.framesCrc,
   );
+  return scanned !== undefined;
 }
 
 /** What opening the box gives with no checkpoint beside it. */
@@ -155,6 +166,15 @@ describe('the checkpoint of a box index', () => {
         const image = memory.disk.read(BOX)!;
         image[40] = image[40]! ^ 4;
         memory.disk.write(BOX, fixCrc(image, 0));
+      },
+    ],
+    [
+      'a byte changed inside a frame, its checksum left as it was',
+      false,
+      () => {
+        const image = memory.disk.read(BOX)!;
+        image[40] = image[40]! ^ 4;
+        memory.disk.write(BOX, image);
       },
     ],
     [

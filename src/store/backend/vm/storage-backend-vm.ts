@@ -10,7 +10,7 @@ import { releaseLock } from '../../fs/box-files';
 import type { FileHandle, FileSystem } from '../../fs/file-system';
 import { BufferedFileReader } from '../../io/buffered-file-reader';
 import { BufferedFileWriter } from '../../io/buffered-file-writer';
-import { FrameIoHelper } from '../../io/frame-io-helper';
+import { FrameIoHelper, readAll } from '../../io/frame-io-helper';
 import { decodeIndexCheckpoint, encodeIndexCheckpoint } from './index-checkpoint-file';
 import { ReadWriteSync } from './read-write-sync';
 
@@ -45,6 +45,8 @@ export class StorageBackendVm implements StorageBackend {
   private readonly checkpointPath: string;
   /** Whether a checkpoint side file was found or written: a compaction then removes it. */
   private checkpointKnown = false;
+  /** Whether the side file is the checkpoint of the box file as it is: the close then keeps it. */
+  private checkpointCurrent = false;
 
   constructor(
     private readonly fs: FileSystem,
@@ -111,18 +113,32 @@ export class StorageBackendVm implements StorageBackend {
     // A box file too small for a checkpoint is read alone: no side file can be of use to it.
     const [image, side] = await this.frameIo.readWithSideFile(
       this.path,
+      (await this._handles()).readRaf,
+      this.writeOffset,
       this.writeOffset >= CHECKPOINT_MIN_BYTES ? this.checkpointPath : undefined,
     );
     this.checkpointKnown = side !== undefined;
     const checkpoint = side && decodeIndexCheckpoint(side, image, StoredIndex.fits);
+    let recovery: number | undefined;
+    if (checkpoint) {
+      recovery = FrameHelper.scanFramesAfterCheckpoint(
+        image,
+        registry,
+        (values) => keystore.storedLoader(image, values, checkpoint.index, checkpoint.length),
+        checkpoint.length,
+        checkpoint.framesCrc,
+      );
+      // Not the bytes it was made of, or not a box that opens: found out without it.
+      if (recovery === undefined) keystore.unloadStored();
+    }
     // Frames before an undecodable one stay in the keystore, as a frame-by-frame load would leave them.
-    const recovery = FrameHelper.scanFrames(
-      image,
-      registry,
-      (values) => keystore.storedLoader(image, values, checkpoint),
-      checkpoint?.length,
+    recovery ??= FrameHelper.scanFrames(image, registry, (values) =>
+      keystore.storedLoader(image, values),
     );
-    if (recovery === -1) return;
+    if (recovery === -1) {
+      this.checkpointCurrent = checkpoint !== undefined && checkpoint.length === image.length;
+      return;
+    }
     console.log(RECOVERING_BOX);
     await (await this._handles()).writeRaf.truncate(recovery);
     this.writeOffset = recovery;
@@ -137,6 +153,7 @@ export class StorageBackendVm implements StorageBackend {
    * @throws the encoding error at once, queuing nothing, when a frame cannot be encoded.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
+    this.checkpointCurrent = false;
     const joinable = this.joinable;
     if (joinable !== undefined) {
       joinable.encode(frames);
@@ -199,6 +216,7 @@ export class StorageBackendVm implements StorageBackend {
   compact(liveFrames: () => Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
+    this.checkpointCurrent = false;
     this.joinable = undefined;
     return this.sync.syncReadWrite(() =>
       this._compact(liveFrames()).finally(() => (this.compactionScheduled = false)),
@@ -281,7 +299,8 @@ export class StorageBackendVm implements StorageBackend {
   close(checkpointOf?: (image: Uint8Array) => IndexCheckpoint | undefined): Promise<void> {
     this.joinable = undefined;
     return this.sync.syncReadWrite(async () => {
-      if (checkpointOf && this.writeOffset >= CHECKPOINT_MIN_BYTES && !this.tailDirty) {
+      const checkpointDue = !this.checkpointCurrent && !this.tailDirty;
+      if (checkpointOf && this.writeOffset >= CHECKPOINT_MIN_BYTES && checkpointDue) {
         // Only ever a shortcut for the next open: a failure here is no failure of the close.
         await this._writeCheckpoint(checkpointOf).catch(() => {});
       }
@@ -299,7 +318,7 @@ export class StorageBackendVm implements StorageBackend {
   private async _writeCheckpoint(
     checkpointOf: (image: Uint8Array) => IndexCheckpoint | undefined,
   ): Promise<void> {
-    const image = await this.fs.readFile(this.path);
+    const image = await readAll((await this._handles()).readRaf, this.writeOffset);
     const index = image.length === this.writeOffset ? checkpointOf(image) : undefined;
     if (index === undefined) {
       if (this.checkpointKnown) await this.fs.remove(this.checkpointPath);
