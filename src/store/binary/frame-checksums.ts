@@ -1,4 +1,4 @@
-import { Crc32 } from '../crypto/crc32';
+import { CRC32_START, crc32AddWord, crc32Finish } from '../crypto/crc32';
 
 /**
  * The CRC-32 of the checksums that end a run of frames, taken one after another in file order.
@@ -6,20 +6,14 @@ import { Crc32 } from '../crypto/crc32';
  * that ends in its own CRC-32, the CRC-32 comes to the same whatever the frame holds.
  */
 export class FrameChecksums {
-  private checksums = new Int32Array(1024);
-  private count = 0;
+  private register = CRC32_START;
 
   /** Takes the checksum of the frame that ends at `frameEnd` of `view`. */
   add(view: DataView, frameEnd: number): void {
-    if (this.count === this.checksums.length) {
-      const grown = new Int32Array(this.count * 2);
-      grown.set(this.checksums);
-      this.checksums = grown;
-    }
-    this.checksums[this.count++] = view.getInt32(frameEnd - 4, true);
+    this.register = crc32AddWord(this.register, view.getInt32(frameEnd - 4, true));
   }
 
   get crc(): number {
-    return Crc32.compute(new Uint8Array(this.checksums.buffer, 0, this.count * 4));
+    return crc32Finish(this.register);
   }
 }

@@ -102,6 +102,28 @@ export function crc32WithView(
   return ~c >>> 0;
 }
 
+/**
+ * A CRC-32 register after 4 more bytes, those of `word` from its lowest byte up; start from
+ * `CRC32_START` and finish with `crc32Finish`. For checksums over a few bytes of every frame, where
+ * gathering the bytes first would cost more than the table.
+ */
+export function crc32AddWord(register: number, word: number): number {
+  const a = register ^ word;
+  const t = TABLES;
+  return (
+    t[0x300 | (a & 0xff)]! ^
+    t[0x200 | ((a >>> 8) & 0xff)]! ^
+    t[0x100 | ((a >>> 16) & 0xff)]! ^
+    t[a >>> 24]!
+  );
+}
+
+export const CRC32_START = -1;
+
+export function crc32Finish(register: number): number {
+  return ~register >>> 0;
+}
+
 export const Crc32 = {
   /** The CRC-32 of `length` bytes of `bytes` starting at `offset`, as an unsigned 32-bit number. */
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
