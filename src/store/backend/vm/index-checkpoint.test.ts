@@ -215,6 +215,26 @@ describe('the checkpoint of a box index', () => {
     await expect(openNotes(refusing)).rejects.toThrow('Note -1 is negative.');
   });
 
+  it('is left as it is by a close that changed nothing, and made again after a write', async () => {
+    await filledBox();
+    const written = memory.disk.read(CHECKPOINT)!;
+    const open = vi.spyOn(memory, 'open');
+    const checkpointWrites = () => open.mock.calls.filter(([path]) => path === CHECKPOINT).length;
+    const reader = await openNotes();
+    reader.get('key_7');
+    reader.getAt(5);
+    await closeLast();
+    expect(checkpointWrites()).toBe(0);
+    expect(memory.disk.read(CHECKPOINT)).toEqual(written);
+
+    const writer = await openNotes();
+    await writer.put('key_7', note(7));
+    await closeLast();
+    expect(checkpointWrites()).toBe(1);
+    expect(memory.disk.read(CHECKPOINT)).not.toEqual(written);
+    expect(checkpointFits()).toBe(true);
+  });
+
   it('is removed by a compaction, and small boxes get none', async () => {
     await filledBox();
     const box = await openNotes();
