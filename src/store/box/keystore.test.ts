@@ -21,6 +21,7 @@ function setUp(seed = 1) {
 
 const put = (key: Key, value: unknown) => new Frame(key, value);
 const keysOf = (keystore: Keystore) => keystore.frames.map((f) => f.key);
+const uuidKey = () => `key_${crypto.randomUUID()}`;
 
 describe('defaultKeyComparator', () => {
   it.each([
@@ -114,38 +115,55 @@ describe('Keystore', () => {
     expect(keystore.deletedEntries).toBe(3);
   });
 
-  it('orders thousands of new keys by position, some removed before the order was read', () => {
-    const { keystore } = setUp();
-    const model = new Map<Key, unknown>();
-    const write = (key: Key, deleted: boolean) => {
-      keystore.insert(deleted ? Frame.deletion(key) : put(key, key), false);
-      if (deleted) model.delete(key);
-      else model.set(key, key);
-    };
-    const check = () => {
-      const sorted = [...model.keys()].sort(defaultKeyComparator);
-      expect(keysOf(keystore)).toEqual(sorted);
-      for (const at of [0, sorted.length >> 1, sorted.length - 1]) {
-        expect(keystore.getAt(at).key).toBe(sorted[at]);
-      }
-    };
-    // Record keys, keys that share more than the sort code holds, and integers among them.
-    const keys = (round: number) =>
-      Array.from({ length: 4500 }, (_, i) =>
-        i % 3 === 0
-          ? `key_${crypto.randomUUID()}`
-          : i % 3 === 1
-            ? `key_${round}x${i % 40}y${i}`
-            : i,
-      );
-    for (const key of keys(0)) write(key, false);
-    for (const key of keys(0).filter((_, i) => i % 5 === 0)) write(key, true);
-    check();
-    // Removed slots come back for new keys, among keys linked already.
-    for (const key of [...model.keys()].filter((_, i) => i % 4 === 0)) write(key, true);
-    for (const key of keys(1)) write(key, false);
-    check();
-  });
+  it.each([
+    [
+      'record keys, integers among them',
+      (round: number, i: number) =>
+        i % 3 === 0 ? uuidKey() : i % 3 === 1 ? `key_${round}x${i % 40}y${i}` : i,
+    ],
+    [
+      'record keys, one of another prefix after a few',
+      (round: number, i: number) => (i === 10 ? `k${round}` : uuidKey()),
+    ],
+    [
+      'record keys, one of another prefix after many',
+      (round: number, i: number) => (i === 4400 ? `a${round}` : uuidKey()),
+    ],
+    [
+      'keys that share more than a sort code holds',
+      (round: number, i: number) => `key_${round}_${i % 7}_${'x'.repeat(i % 5)}${i}`,
+    ],
+  ])(
+    'orders thousands of new keys by position, some removed before the order was read: %s',
+    (_, make) => {
+      const { keystore } = setUp();
+      const model = new Map<Key, unknown>();
+      const write = (key: Key, deleted: boolean) => {
+        keystore.insert(deleted ? Frame.deletion(key) : put(key, key), false);
+        if (deleted) model.delete(key);
+        else model.set(key, key);
+      };
+      const check = () => {
+        const sorted = [...model.keys()].sort(defaultKeyComparator);
+        expect(keysOf(keystore)).toEqual(sorted);
+        for (const at of [0, sorted.length >> 1, sorted.length - 1]) {
+          expect(keystore.getAt(at).key).toBe(sorted[at]);
+        }
+      };
+      const keys = (round: number) => Array.from({ length: 4500 }, (_, i) => make(round, i));
+      const first = keys(0);
+      // The first key goes before the second comes.
+      write(first[0]!, false);
+      write(first[0]!, true);
+      for (const key of first) write(key, false);
+      for (const key of first.filter((_, i) => i % 5 === 1)) write(key, true);
+      check();
+      // Removed slots come back for new keys, among keys linked already.
+      for (const key of [...model.keys()].filter((_, i) => i % 4 === 0)) write(key, true);
+      for (const key of keys(1)) write(key, false);
+      check();
+    },
+  );
 
   it('gives frames as a snapshot in key order', () => {
     const { keystore } = setUp();

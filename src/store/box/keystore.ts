@@ -1,6 +1,6 @@
 import { Frame, type FrameScanSink, type Key, type StoredValues } from '../binary/frame';
 import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-list';
-import { orderIfStrings } from '../util/sort-strings';
+import { orderIfStrings, StringSortCodes } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
 import { StoredIndex, type IndexCheckpoint } from './stored-index';
@@ -142,6 +142,7 @@ export class Keystore {
       ...options,
       keyCode: defaultKeyCode,
       sortSlots: sortedKeySlots,
+      newKeyCodes: new StringSortCodes(),
     });
   }
 

@@ -24,6 +24,20 @@ export interface SkipListOptions<K = unknown> {
    * order.
    */
   sortSlots?: (keys: readonly (K | undefined)[], slots: readonly number[]) => ArrayLike<number>;
+  /** Sort codes of the new keys worked out as they come, for a merge to sort them by. */
+  newKeyCodes?: NewKeyCodes<K>;
+}
+
+/** What it takes to sort the waiting keys, gathered key by key as they come; see `StringSortCodes`. */
+export interface NewKeyCodes<K> {
+  /** The key at `slot` of `keys` has just started waiting. */
+  add(keys: readonly (K | undefined)[], slot: number): void;
+  /**
+   * The slots of the `count` keys added since the last `clear`, without those whose keys are
+   * undefined now, in key order; undefined when the codes cannot tell.
+   */
+  sorted(keys: readonly (K | undefined)[], count: number): ArrayLike<number> | undefined;
+  clear(): void;
 }
 
 /** Takes the entries of a bulk load into an empty list; see `IndexableSkipList.loader`. */
@@ -146,6 +160,7 @@ export class IndexableSkipList<K, V> {
     keys: readonly (K | undefined)[],
     slots: readonly number[],
   ) => ArrayLike<number>;
+  private readonly newKeyCodes: NewKeyCodes<K> | undefined;
   private readonly drawLevel: () => number;
   private readonly keyCode: KeyCoder<K> | undefined;
   /** The code of the key being looked for, and scratch for the code of a node. */
@@ -171,6 +186,7 @@ export class IndexableSkipList<K, V> {
     options: SkipListOptions<K> = {},
   ) {
     this.keyCode = options.keyCode;
+    this.newKeyCodes = options.newKeyCodes;
     this.sortSlots = options.sortSlots ?? ((keys, slots) => comparedSlots(keys, slots, comparator));
     this.takeSlot(undefined, undefined);
     this.allocate(MAX_LEVELS, 0, true);
@@ -211,6 +227,7 @@ export class IndexableSkipList<K, V> {
     const fresh = this.takeSlot(key, value);
     this.byKey.set(key, fresh);
     this.waiting.push(fresh);
+    this.newKeyCodes?.add(this.keys, fresh);
     return undefined;
   }
 
@@ -256,6 +273,7 @@ export class IndexableSkipList<K, V> {
   private merge(): void {
     if (this.waiting.length === 0) return;
     const keys = this.keys;
+    const waiting = this.waiting.length;
     let live = this.waiting;
     if (this.waitingRemoved > 0) {
       live = [];
@@ -267,12 +285,14 @@ export class IndexableSkipList<K, V> {
     this.waiting = [];
     this.waitingRemoved = 0;
     this.fingerRef = NIL;
-    if (live.length === 0) return;
-    if (live.length * BULK_SHARE < this.linked) {
+    const codes = this.newKeyCodes;
+    if (live.length === 0 || live.length * BULK_SHARE < this.linked) {
+      codes?.clear();
       for (const slot of live) this.link(slot);
       return;
     }
-    const added = this.sortSlots(keys, live);
+    const added = codes?.sorted(keys, waiting) ?? this.sortSlots(keys, live);
+    codes?.clear();
     this.rebuild(this.linked === 0 ? added : this.mergedWithLinked(added));
   }
 
@@ -417,6 +437,7 @@ export class IndexableSkipList<K, V> {
           }
         }
         this.waiting = liveSlots;
+        this.newKeyCodes?.clear();
       },
     };
   }

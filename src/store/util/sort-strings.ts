@@ -51,8 +51,7 @@ export function orderIfStrings(
 
 /**
  * The order by sort codes: undefined, having sorted nothing, when a key is not a string or holds
- * a character beyond the code range. The entries are written as 32-bit words into the memory of
- * 64-bit integers, so that no big integer is ever made.
+ * a character beyond the code range.
  */
 function codeSortedOrder(
   keys: readonly unknown[],
@@ -60,8 +59,7 @@ function codeSortedOrder(
 ): Uint32Array | undefined {
   const count = picks === undefined ? keys.length : picks.length;
   if (count > INDEX_MASK + 1) return undefined;
-  const entries = new BigUint64Array(count);
-  const words = new Uint32Array(entries.buffer);
+  const words = new Uint32Array(2 * count);
   const at = (n: number) => (picks === undefined ? n : picks[n]!);
   // A guess from three of them; the pass that makes the codes checks it against every key.
   let prefix = sharedPrefix(keys, [at(0), at(count >> 1), at(count - 1)]);
@@ -73,9 +71,118 @@ function codeSortedOrder(
     coded = writeEntries(keys, picks, prefix, words);
   }
   if (coded !== CODED) return undefined;
-  entries.sort();
+  return sortedEntries(words, count, keys, picks);
+}
+
+/**
+ * Sort codes of string keys, each worked out as its key comes, while the key is at hand, for one
+ * sort of all of them later (see `sorted`). The codes are made after a prefix guessed from the
+ * first keys; a key that does not share it makes the codes again after a shorter one, or, once
+ * there are many, gives them up, leaving the sort to `orderIfStrings`.
+ */
+export class StringSortCodes {
+  /** Entries of the keys added, as `writeEntry` makes them, of their slots. */
+  private words = new Uint32Array(0);
+  private slots: number[] = [];
+  private prefix: string | undefined;
+  private valid = true;
+
+  /** Notes the key at `slot` of `keys`, which has just joined the keys to sort. */
+  add(keys: readonly unknown[], slot: number): void {
+    if (!this.valid) return;
+    const key = keys[slot];
+    const slots = this.slots;
+    const n = slots.length;
+    slots.push(slot);
+    if (typeof key !== 'string' || slot > INDEX_MASK) {
+      this.valid = false;
+      return;
+    }
+    if (2 * n + 2 > this.words.length) {
+      const grown = new Uint32Array(Math.max(64, 2 * this.words.length));
+      grown.set(this.words);
+      this.words = grown;
+    }
+    let prefix = this.prefix;
+    if (prefix === undefined) {
+      // One key tells nothing of the prefix: its code is made with the second one's.
+      if (n === 0) return;
+      prefix = this.prefix = this.recode(keys, key, 1);
+    } else if (!key.startsWith(prefix)) {
+      if (n > RECODE_LIMIT) {
+        this.valid = false;
+        return;
+      }
+      prefix = this.prefix = this.recode(keys, sharedPrefix([prefix, key], [0, 1])!, n);
+    }
+    if (!writeEntry(key, prefix.length, this.words, n, slot)) this.valid = false;
+  }
+
+  /**
+   * Makes the codes of the first `count` keys again, after the part of `prefix` that the live ones
+   * share; returns that part. A key removed since keeps its entry, which the sort leaves out.
+   */
+  private recode(keys: readonly unknown[], prefix: string, count: number): string {
+    const slots = this.slots;
+    const live = slots.slice(0, count).filter((slot) => keys[slot] !== undefined);
+    const shared =
+      live.length === 0
+        ? prefix
+        : sharedPrefix(
+            [prefix, ...live.map((slot) => keys[slot])],
+            [0, ...live.map((_, i) => i + 1)],
+          )!;
+    for (let i = 0; i < count; i++) {
+      const text = keys[slots[i]!];
+      if (text === undefined) {
+        this.words[2 * i] = slots[i]!;
+        this.words[2 * i + 1] = 0;
+      } else if (!writeEntry(text as string, shared.length, this.words, i, slots[i]!)) {
+        this.valid = false;
+      }
+    }
+    return shared;
+  }
+
+  /**
+   * The slots of the keys added since the last `clear` whose keys are still in `keys` (the slot of
+   * a key removed since holds undefined), in key order. Undefined, having sorted nothing, unless
+   * exactly `count` keys were added, every one a string the codes can hold.
+   */
+  sorted(keys: readonly unknown[], count: number): Uint32Array | undefined {
+    if (!this.valid || this.slots.length !== count || count < 2) return undefined;
+    return sortedEntries(this.words, count, keys, undefined, true);
+  }
+
+  /** Forgets every key added. */
+  clear(): void {
+    this.words = new Uint32Array(0);
+    this.slots = [];
+    this.prefix = undefined;
+    this.valid = true;
+  }
+}
+
+/** Keys added after which a shorter prefix gives up the codes instead of making them again. */
+const RECODE_LIMIT = 4096;
+
+/**
+ * The picks of the sort entries `words` (the indices themselves when `picks` is undefined), sorted
+ * by code, ties by their keys; with `skipAbsent`, without the picks whose keys are undefined. The
+ * entries are sorted as unsigned 64-bit integers by the platform's sort, in the memory of the
+ * words, so that no big integer is ever made.
+ */
+function sortedEntries(
+  words: Uint32Array,
+  count: number,
+  keys: readonly unknown[],
+  picks: readonly number[] | undefined,
+  skipAbsent = false,
+): Uint32Array {
+  new BigUint64Array(words.buffer, 0, count).sort();
   const order = new Uint32Array(count);
   const compareTied = byString(keys as readonly string[]);
+  let out = 0;
   for (let n = 0; n < count;) {
     const low = words[2 * n]!;
     const high = words[2 * n + 1]!;
@@ -87,16 +194,22 @@ function codeSortedOrder(
     ) {
       end++;
     }
-    if (end - n === 1) order[n] = picks === undefined ? low & INDEX_MASK : picks[low & INDEX_MASK]!;
-    else {
+    if (end - n === 1) {
+      const pick = picks === undefined ? low & INDEX_MASK : picks[low & INDEX_MASK]!;
+      if (!skipAbsent || keys[pick] !== undefined) order[out++] = pick;
+    } else {
       const tied: number[] = [];
-      for (let i = n; i < end; i++) tied.push(at(words[2 * i]! & INDEX_MASK));
+      for (let i = n; i < end; i++) {
+        const index = words[2 * i]! & INDEX_MASK;
+        const pick = picks === undefined ? index : picks[index]!;
+        if (!skipAbsent || keys[pick] !== undefined) tied.push(pick);
+      }
       tied.sort(compareTied);
-      for (let i = n; i < end; i++) order[i] = tied[i - n]!;
+      for (const pick of tied) order[out++] = pick;
     }
     n = end;
   }
-  return order;
+  return out === count ? order : order.subarray(0, out);
 }
 
 /** The prefix that the keys at `indices` share; undefined when one of them is not a string. */
@@ -120,11 +233,7 @@ const SHORTER_PREFIX = 1;
 /** A key that is not a string, or a character beyond the code range. */
 const UNCODABLE = 2;
 
-/**
- * Writes the sort entry of each key as its two 32-bit words, low first: its characters after
- * `prefix`, each as its code unit + 1 (0 past the end, so that a proper prefix codes lower), in
- * two groups, then its index.
- */
+/** Writes the sort entry of each key at its index, as `writeEntry` does. */
 function writeEntries(
   keys: readonly unknown[],
   picks: readonly number[] | undefined,
@@ -137,24 +246,41 @@ function writeEntries(
     const text = keys[picks === undefined ? n : picks[n]!];
     if (typeof text !== 'string') return UNCODABLE;
     if (shared > 0 && !text.startsWith(prefix)) return SHORTER_PREFIX;
-    const length = text.length;
-    let group = 0;
-    let i = shared;
-    for (let end = shared + GROUP_CHARS; i < end; i++) {
-      const value = i < length ? text.charCodeAt(i) + 1 : 0;
-      if (value >= CHAR_VALUES) return UNCODABLE;
-      group = (group << CHAR_BITS) | value;
-    }
-    let second = 0;
-    for (let end = shared + 2 * GROUP_CHARS; i < end; i++) {
-      const value = i < length ? text.charCodeAt(i) + 1 : 0;
-      if (value >= CHAR_VALUES) return UNCODABLE;
-      second = (second << CHAR_BITS) | value;
-    }
-    words[2 * n + 1] = (group << (GROUP_BITS - LOW_GROUP_BITS)) | (second >>> LOW_GROUP_BITS);
-    words[2 * n] = ((second & (2 ** LOW_GROUP_BITS - 1)) << INDEX_BITS) | n;
+    if (!writeEntry(text, shared, words, n, n)) return UNCODABLE;
   }
   return CODED;
+}
+
+/**
+ * Writes entry `n` of `words`: two 32-bit words, low first, of one unsigned 64-bit integer made of
+ * the characters of `text` from `shared` on, each as its code unit + 1 (0 past the end, so that a
+ * proper prefix codes lower), in two groups, then of `index`. False, for a character beyond the
+ * code range.
+ */
+function writeEntry(
+  text: string,
+  shared: number,
+  words: Uint32Array,
+  n: number,
+  index: number,
+): boolean {
+  const length = text.length;
+  let group = 0;
+  let i = shared;
+  for (let end = shared + GROUP_CHARS; i < end; i++) {
+    const value = i < length ? text.charCodeAt(i) + 1 : 0;
+    if (value >= CHAR_VALUES) return false;
+    group = (group << CHAR_BITS) | value;
+  }
+  let second = 0;
+  for (let end = shared + 2 * GROUP_CHARS; i < end; i++) {
+    const value = i < length ? text.charCodeAt(i) + 1 : 0;
+    if (value >= CHAR_VALUES) return false;
+    second = (second << CHAR_BITS) | value;
+  }
+  words[2 * n + 1] = (group << (GROUP_BITS - LOW_GROUP_BITS)) | (second >>> LOW_GROUP_BITS);
+  words[2 * n] = ((second & (2 ** LOW_GROUP_BITS - 1)) << INDEX_BITS) | index;
+  return true;
 }
 
 /**
