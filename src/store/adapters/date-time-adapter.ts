@@ -1,6 +1,7 @@
 import { TAG_DATE_TIME_WITHOUT_TZ } from '../binary/format';
 import {
   CheckedValue,
+  MILLISECONDS_PAYLOAD,
   type BinaryReader,
   type BinaryWriter,
   type TypeAdapter,
@@ -12,6 +13,8 @@ import { readMilliseconds, writeMilliseconds } from './date-time-payload';
 export class DateTimeAdapter implements TypeAdapter<DateTimeWithoutTZ> {
   readonly typeId = TAG_DATE_TIME_WITHOUT_TZ;
   readonly checkedKind = CheckedValue.dateTime;
+  /** After the milliseconds: nothing. */
+  readonly [MILLISECONDS_PAYLOAD] = 0;
 
   check(reader: BinaryReader): boolean {
     readMilliseconds(reader);

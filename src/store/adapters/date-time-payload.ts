@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter } from '../binary/interfaces';
-import { MAX_DATE_MILLISECONDS } from '../binary/format';
+import { storableMilliseconds } from '../binary/date-times';
 import { storeError, VESK_ERRORS } from '../errors';
 
 /** Writes a date-time's milliseconds since the epoch as an integer (8-byte double). */
@@ -12,7 +12,7 @@ export function writeMilliseconds(writer: BinaryWriter, value: Date): void {
 /** Reads milliseconds since the epoch, refusing counts no Date can hold. */
 export function readMilliseconds(reader: BinaryReader): number {
   const milliseconds = reader.readInt();
-  if (Math.abs(milliseconds) > MAX_DATE_MILLISECONDS) {
+  if (!storableMilliseconds(milliseconds)) {
     throw storeError(VESK_ERRORS.dateOutOfRange, milliseconds);
   }
   return milliseconds;

@@ -1,6 +1,7 @@
 import { TAG_DATE_TIME } from '../binary/format';
 import {
   CheckedValue,
+  MILLISECONDS_PAYLOAD,
   type BinaryReader,
   type BinaryWriter,
   type TypeAdapter,
@@ -12,6 +13,8 @@ import { readMilliseconds, writeMilliseconds } from './date-time-payload';
 export class DateTimeWithTimezoneAdapter implements TypeAdapter<Date> {
   readonly typeId = TAG_DATE_TIME;
   readonly checkedKind = CheckedValue.dateTime;
+  /** After the milliseconds: the UTC flag. */
+  readonly [MILLISECONDS_PAYLOAD] = 1;
 
   check(reader: BinaryReader): boolean {
     readMilliseconds(reader);

@@ -30,8 +30,10 @@ import {
   RESERVED_TYPE_IDS,
   type Key,
 } from './format';
+import { storableMilliseconds } from './date-times';
 import {
   CheckedValue,
+  MILLISECONDS_PAYLOAD,
   type AdapterLookup,
   type BinaryReader,
   type TypeAdapter,
@@ -360,7 +362,16 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     if (tag >= TAG_DATE_TIME_WITHOUT_TZ) {
       const adapter = this._adapterOf(tag);
       if (adapter === null) throw storeError(VESK_ERRORS.unknownTypeId, tag);
-      if (adapter.checkedKind !== undefined) {
+      const extra = adapter[MILLISECONDS_PAYLOAD];
+      // As deep as `read` may go, checked here as `read` checks it: past that, `read` refuses.
+      if (extra !== undefined && this._depth < MAX_NESTING_DEPTH) {
+        const start = this._offset;
+        if (storableMilliseconds(this.readInt())) {
+          this.skip(extra);
+          return CheckedValue.dateTime;
+        }
+        this._offset = start;
+      } else if (adapter.checkedKind !== undefined) {
         const start = this._offset;
         if (this._passesCheck(adapter)) return adapter.checkedKind;
         // Read in full below, which raises what `read` raises here.

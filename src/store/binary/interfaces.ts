@@ -17,6 +17,13 @@ export const CheckedValue = {
 } as const;
 export type CheckedValue = (typeof CheckedValue)[keyof typeof CheckedValue];
 
+/**
+ * The mark of the built-in date-time adapters: their stored value is a count of milliseconds as
+ * `readInt` reads it, which `storableMilliseconds` allows, then this many bytes that may hold
+ * anything. The reader checks such a value itself: a box of records checks a date in each.
+ */
+export const MILLISECONDS_PAYLOAD: unique symbol = Symbol('milliseconds payload');
+
 /** What frames and type adapters read through. */
 export interface BinaryReader {
   /** Bytes left before the limit. */
@@ -106,6 +113,8 @@ export interface TypeAdapter<T> {
    * of an adapter without it is read in full when the value around it is checked.
    */
   readonly checkedKind?: CheckedValue;
+  /** See `MILLISECONDS_PAYLOAD`; only the store's own adapters carry it. */
+  readonly [MILLISECONDS_PAYLOAD]?: number;
 }
 
 /** What the codec needs of one registration: the adapter and the byte it is stored under. */
