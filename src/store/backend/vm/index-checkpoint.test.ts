@@ -204,6 +204,9 @@ describe('the checkpoint of a box index', () => {
       expect(checkpointFits()).toBe(used);
       const expected = await contentWithoutCheckpoint();
       expect(contentOf(await openNotes())).toEqual(expected);
+      // The close leaves a checkpoint of the file as it is now, wherever the file is large enough.
+      await closeLast();
+      expect(checkpointFits()).toBe(memory.disk.read(BOX)!.length >= 256 * 1024);
     },
   );
 

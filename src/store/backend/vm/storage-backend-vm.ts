@@ -120,6 +120,7 @@ export class StorageBackendVm implements StorageBackend {
     this.checkpointKnown = side !== undefined;
     const checkpoint = side && decodeIndexCheckpoint(side, image, StoredIndex.fits);
     let recovery: number | undefined;
+    let checkpointHeld = false;
     if (checkpoint) {
       recovery = FrameHelper.scanFramesAfterCheckpoint(
         image,
@@ -130,13 +131,14 @@ export class StorageBackendVm implements StorageBackend {
       );
       // Not the bytes it was made of, or not a box that opens: found out without it.
       if (recovery === undefined) keystore.unloadStored();
+      else checkpointHeld = true;
     }
     // Frames before an undecodable one stay in the keystore, as a frame-by-frame load would leave them.
     recovery ??= FrameHelper.scanFrames(image, registry, (values) =>
       keystore.storedLoader(image, values),
     );
     if (recovery === -1) {
-      this.checkpointCurrent = checkpoint !== undefined && checkpoint.length === image.length;
+      this.checkpointCurrent = checkpointHeld && checkpoint!.length === image.length;
       return;
     }
     console.log(RECOVERING_BOX);
