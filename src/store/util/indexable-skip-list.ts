@@ -30,8 +30,8 @@ export interface SkipListOptions<K = unknown> {
 
 /** What it takes to sort the waiting keys, gathered key by key as they come; see `StringSortCodes`. */
 export interface NewKeyCodes<K> {
-  /** The key at `slot` of `keys` has just started waiting. */
-  add(keys: readonly (K | undefined)[], slot: number): void;
+  /** The key at the last slot of `waiting` in `keys` has just started waiting. */
+  add(keys: readonly (K | undefined)[], waiting: readonly number[]): void;
   /**
    * The slots of the `count` keys added since the last `clear`, without those whose keys are
    * undefined now, in key order; undefined when the codes cannot tell.
@@ -227,7 +227,7 @@ export class IndexableSkipList<K, V> {
     const fresh = this.takeSlot(key, value);
     this.byKey.set(key, fresh);
     this.waiting.push(fresh);
-    this.newKeyCodes?.add(this.keys, fresh);
+    this.newKeyCodes?.add(this.keys, this.waiting);
     return undefined;
   }
 

@@ -83,18 +83,21 @@ function codeSortedOrder(
 export class StringSortCodes {
   /** Entries of the keys added, as `writeEntry` makes them, of their slots. */
   private words = new Uint32Array(0);
-  private slots: number[] = [];
-  private prefix: string | undefined;
+  /** Keys added since the last `clear`. */
+  private count = 0;
+  private prefix = '';
   private valid = true;
 
-  /** Notes the key at `slot` of `keys`, which has just joined the keys to sort. */
-  add(keys: readonly unknown[], slot: number): void {
+  /**
+   * Notes the key at the last slot of `slots` (all the keys to sort, in the order they came) in
+   * `keys`, which has just joined them.
+   */
+  add(keys: readonly unknown[], slots: readonly number[]): void {
+    const n = this.count++;
     if (!this.valid) return;
+    const slot = slots[n]!;
     const key = keys[slot];
-    const slots = this.slots;
-    const n = slots.length;
-    slots.push(slot);
-    if (typeof key !== 'string' || slot > INDEX_MASK) {
+    if (typeof key !== 'string' || slot > INDEX_MASK || slots.length !== n + 1) {
       this.valid = false;
       return;
     }
@@ -103,45 +106,35 @@ export class StringSortCodes {
       grown.set(this.words);
       this.words = grown;
     }
-    let prefix = this.prefix;
-    if (prefix === undefined) {
+    const prefix = this.prefix;
+    let shared = prefix.length;
+    if (n === 0) {
       // One key tells nothing of the prefix: its code is made with the second one's.
-      if (n === 0) return;
-      prefix = this.prefix = this.recode(keys, key, 1);
-    } else if (!key.startsWith(prefix)) {
+      this.prefix = key;
+      return;
+    }
+    let i = 0;
+    while (i < shared && key.charCodeAt(i) === prefix.charCodeAt(i)) i++;
+    if (i < shared || n === 1) {
       if (n > RECODE_LIMIT) {
         this.valid = false;
         return;
       }
-      prefix = this.prefix = this.recode(keys, sharedPrefix([prefix, key], [0, 1])!, n);
-    }
-    if (!writeEntry(key, prefix.length, this.words, n, slot)) this.valid = false;
-  }
-
-  /**
-   * Makes the codes of the first `count` keys again, after the part of `prefix` that the live ones
-   * share; returns that part. A key removed since keeps its entry, which the sort leaves out.
-   */
-  private recode(keys: readonly unknown[], prefix: string, count: number): string {
-    const slots = this.slots;
-    const live = slots.slice(0, count).filter((slot) => keys[slot] !== undefined);
-    const shared =
-      live.length === 0
-        ? prefix
-        : sharedPrefix(
-            [prefix, ...live.map((slot) => keys[slot])],
-            [0, ...live.map((_, i) => i + 1)],
-          )!;
-    for (let i = 0; i < count; i++) {
-      const text = keys[slots[i]!];
-      if (text === undefined) {
-        this.words[2 * i] = slots[i]!;
-        this.words[2 * i + 1] = 0;
-      } else if (!writeEntry(text as string, shared.length, this.words, i, slots[i]!)) {
-        this.valid = false;
+      shared = i;
+      this.prefix = prefix.slice(0, shared);
+      for (let j = 0; j < n; j++) {
+        const text = keys[slots[j]!];
+        if (text === undefined) {
+          // Removed since: the sort leaves it out.
+          this.words[2 * j] = slots[j]!;
+          this.words[2 * j + 1] = 0;
+        } else if (!writeEntry(text as string, shared, this.words, j, slots[j]!)) {
+          this.valid = false;
+          return;
+        }
       }
     }
-    return shared;
+    if (!writeEntry(key, shared, this.words, n, slot)) this.valid = false;
   }
 
   /**
@@ -150,15 +143,15 @@ export class StringSortCodes {
    * exactly `count` keys were added, every one a string the codes can hold.
    */
   sorted(keys: readonly unknown[], count: number): Uint32Array | undefined {
-    if (!this.valid || this.slots.length !== count || count < 2) return undefined;
+    if (!this.valid || this.count !== count || count < 2) return undefined;
     return sortedEntries(this.words, count, keys, undefined, true);
   }
 
   /** Forgets every key added. */
   clear(): void {
     this.words = new Uint32Array(0);
-    this.slots = [];
-    this.prefix = undefined;
+    this.count = 0;
+    this.prefix = '';
     this.valid = true;
   }
 }
