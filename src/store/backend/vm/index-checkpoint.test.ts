@@ -9,6 +9,8 @@ import { StoredIndex } from '../../box/stored-index';
 import { captureConsole, engineAt } from '../../testing/store-fixture';
 import { FrameHelper } from '../../binary/frame-helper';
 import { TypeRegistryImpl } from '../../registry/type-registry';
+import { Crc32 } from '../../crypto/crc32';
+import { uint32At } from '../../util/uint32';
 import { decodeIndexCheckpoint } from './index-checkpoint-file';
 
 /** A record of some size, so that a few thousand make a box file that gets a checkpoint. */
@@ -248,6 +250,67 @@ describe('the checkpoint of a box index', () => {
     await closeLast();
     expect(memory.disk.read(CHECKPOINT)).toBeUndefined();
     expect(memory.disk.read(BOX)!.length).toBeLessThan(256 * 1024);
+  });
+});
+
+describe('a box file changed behind its checkpoint', () => {
+  /** What opening gives: the content and the file it leaves, or the error's message. */
+  async function outcome(image: Uint8Array, checkpoint: Uint8Array | undefined) {
+    memory = new MemoryFileSystem();
+    memory.disk.write(BOX, image);
+    if (checkpoint) memory.disk.write(CHECKPOINT, checkpoint);
+    try {
+      const content = contentOf(await openNotes());
+      await closeLast();
+      const file = memory.disk.read(BOX)!;
+      return { content, fileLength: file.length, fileCrc: Crc32.compute(file) };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  }
+
+  it('opens as it would without the checkpoint', async () => {
+    await filledBox();
+    const image = memory.disk.read(BOX)!;
+    const checkpoint = memory.disk.read(CHECKPOINT)!;
+    const starts: number[] = [];
+    for (let at = 0; at < image.length; at += uint32At(image, at)) starts.push(at);
+    // A byte changed in one frame's length, key, value or checksum, the frame's checksum made
+    // right again or not; or the file cut anywhere.
+    const change = fc.oneof(
+      fc.record({
+        frame: fc.nat(starts.length - 1),
+        // Keys most often: a key changed behind a made-right checksum misleads the key table.
+        part: fc.constantFrom('length', 'key', 'key', 'key', 'value', 'checksum'),
+        pick: fc.nat(),
+        xor: fc.integer({ min: 1, max: 255 }),
+        fix: fc.boolean(),
+      }),
+      fc.record({ cut: fc.nat(image.length) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(change, async (c) => {
+        if ('cut' in c) {
+          const changed = image.slice(0, c.cut);
+          expect(await outcome(changed, checkpoint)).toEqual(await outcome(changed, undefined));
+          return;
+        }
+        const start = starts[c.frame]!;
+        const length = uint32At(image, start);
+        const keyEnd = start + 4 + 2 + image[start + 5]!;
+        const [from, to] = {
+          length: [start, start + 4],
+          key: [start + 4, keyEnd],
+          value: [keyEnd, start + length - 4],
+          checksum: [start + length - 4, start + length],
+        }[c.part];
+        let changed = image.slice();
+        changed[from + (c.pick % (to - from))]! ^= c.xor;
+        if (c.fix && c.part !== 'length') changed = fixCrc(changed, start);
+        expect(await outcome(changed, checkpoint)).toEqual(await outcome(changed, undefined));
+      }),
+      { numRuns: 80 },
+    );
   });
 });
 
