@@ -5,7 +5,7 @@ import type { ValueType } from '../registry/value-type';
 import type { BoxBase } from './box';
 import { ChangeNotifier, type BoxListener } from './change-notifier';
 import { defaultCompactionStrategy, type CompactionStrategy } from './compaction-strategy';
-import { Keystore } from './keystore';
+import { Keystore, NOT_KEPT } from './keystore';
 import type { StorageBackend } from './storage-backend';
 
 /** What a box needs of the engine that opened it. */
@@ -27,7 +27,12 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     /** The type of every value; undefined for a box of any values. */
     readonly valueType?: ValueType<E>,
   ) {
-    this.keystore = new Keystore(new ChangeNotifier());
+    this.keystore = new Keystore(new ChangeNotifier(), { keep: (frame) => this._kept(frame) });
+  }
+
+  /** What the keystore keeps of a frame for reads of the box; see `KeystoreOptions.keep`. */
+  protected _kept(_frame: Frame): unknown {
+    return NOT_KEPT;
   }
 
   get isOpen(): boolean {

@@ -245,11 +245,15 @@ describe('a typed box', () => {
 
   it('raises a type error for a stored value of another type', async () => {
     await box.put('a', 5);
+    await box.put('b', 6);
     await box.close();
     const typed = await engineAt('/home', memory).openBox('box', Person);
-    expect(() => typed.get('a')).toThrow(
-      storeError(VESK_ERRORS.valueOfOtherType, 'a', 'number', 'Person'),
-    );
+    const misread = storeError(VESK_ERRORS.valueOfOtherType, 'a', 'number', 'Person');
+    expect(() => typed.get('a')).toThrow(misread);
+    expect(() => typed.getAt(0)).toThrow(TypeError);
+    // Once a write has taken the stored frames into the index, too.
+    await typed.delete('b');
+    expect(() => typed.get('a')).toThrow(misread);
     expect(() => typed.getAt(0)).toThrow(TypeError);
   });
 

@@ -4,18 +4,28 @@ import { DynamicTypeToken, PrimitiveType, typeNameOf } from '../registry/value-t
 import { typeNameOfValue } from '../util/type-names';
 import type { Box } from './box';
 import { BoxBaseImpl } from './box-base-impl';
+import { NOT_KEPT } from './keystore';
 import { checkKey } from '../binary/key-check';
 
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   get(key: Key): E | undefined {
     this.checkOpen();
+    const kept = this.keystore.kept(key);
+    if (kept !== NOT_KEPT) return kept as E | undefined;
     const frame = this.keystore.get(key);
     return frame === undefined ? undefined : this._typed(frame);
   }
 
   getAt(index: number): E {
     this.checkOpen();
+    const kept = this.keystore.keptAt(index);
+    if (kept !== NOT_KEPT) return kept as E;
     return this._typed(this.keystore.getAt(index));
+  }
+
+  /** The value of a frame this box put, which it checked then, is kept beside the frame for reads. */
+  protected override _kept(frame: Frame): unknown {
+    return frame instanceof CheckedFrame ? frame.value : NOT_KEPT;
   }
 
   /** As `putAll` with one pair, without making the pair. */
@@ -111,8 +121,6 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   private _lastAppend: PendingAppend | undefined;
 
   private _typed(frame: Frame): E {
-    // Checked when it was put: checking it again would read the value's object on every read.
-    if (frame instanceof CheckedFrame) return frame.value as E;
     const value = frame.value;
     if (!this._holdsType(value)) {
       throw storeError(

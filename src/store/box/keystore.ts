@@ -105,7 +105,15 @@ export interface KeystoreLoader {
 export interface KeystoreOptions {
   /** Level coin of the index; see `IndexableSkipList`. */
   random?: RandomSource;
+  /**
+   * What `kept` and `keptAt` hand out for a frame, kept beside it in the index: a read that needs
+   * only that does not reach the frame. `NOT_KEPT` for a frame whose reader needs the frame itself.
+   */
+  keep?: (frame: Frame) => unknown;
 }
+
+/** What `kept` and `keptAt` give where the frame itself is needed: read it with `get` or `getAt`. */
+export const NOT_KEPT: unique symbol = Symbol('not kept');
 
 /**
  * The in-memory index of one open box: every live key with the frame that holds its
@@ -133,11 +141,13 @@ export class Keystore {
    */
   private touching: Map<Key, KeyTransaction | KeyTransaction[]> | undefined;
   private _deletedEntries = 0;
+  private readonly keeps: boolean;
 
   constructor(
     readonly notifier: ChangeNotifier,
     options: KeystoreOptions = {},
   ) {
+    this.keeps = options.keep !== undefined;
     this.list = new IndexableSkipList<Key, Frame>(defaultKeyComparator, {
       ...options,
       keyCode: defaultKeyCode,
@@ -181,6 +191,16 @@ export class Keystore {
   /** The frame at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
   getAt(index: number): Frame {
     return this.stored?.frameAtPosition(index) ?? this.store.getAt(index);
+  }
+
+  /** What `keep` made of the key's frame: undefined when the key is absent; see `NOT_KEPT`. */
+  kept(key: Key): unknown {
+    return this.stored !== undefined || !this.keeps ? NOT_KEPT : this.list.kept(key);
+  }
+
+  /** What `keep` made of the frame at a position, as `getAt` finds it; see `NOT_KEPT`. */
+  keptAt(index: number): unknown {
+    return this.stored !== undefined || !this.keeps ? NOT_KEPT : this.list.keptAt(index);
   }
 
   /** The key at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */

@@ -14,7 +14,7 @@ export type RandomSource = () => number;
  */
 export type KeyCoder<K> = (key: K, code: Int32Array) => void;
 
-export interface SkipListOptions<K = unknown> {
+export interface SkipListOptions<K = unknown, V = unknown> {
   random?: RandomSource;
   /** Codes kept beside the links, so that most steps of a walk compare without reading keys. */
   keyCode?: KeyCoder<K>;
@@ -26,6 +26,11 @@ export interface SkipListOptions<K = unknown> {
   sortSlots?: (keys: readonly (K | undefined)[], slots: readonly number[]) => ArrayLike<number>;
   /** Sort codes of the new keys worked out as they come, for a merge to sort them by. */
   newKeyCodes?: NewKeyCodes<K>;
+  /**
+   * What `kept` and `keptAt` hand out for a value, worked out when the value is set and kept beside
+   * it: a read that needs only that does not reach the value itself, a cache miss on a large list.
+   */
+  keep?: (value: V) => unknown;
 }
 
 /** What it takes to sort the waiting keys, gathered key by key as they come; see `StringSortCodes`. */
@@ -133,6 +138,9 @@ export class IndexableSkipList<K, V> {
   private readonly keys: (K | undefined)[] = [];
   /** Value of each node, at the node's key slot: a read by position needs no lookup by key. */
   private readonly slotValues: (V | undefined)[] = [];
+  /** What `keep` made of each value, at the value's slot; undefined without `keep`. */
+  private readonly slotKept: unknown[] | undefined;
+  private readonly keep: ((value: V) => unknown) | undefined;
   /** Used length of `links`: blocks are carved from here when no freed block fits. */
   private top = 0;
   /** Blocks of removed nodes by level count - 1, for reuse by nodes of as many levels. */
@@ -183,10 +191,12 @@ export class IndexableSkipList<K, V> {
 
   constructor(
     readonly comparator: (a: K, b: K) => number,
-    options: SkipListOptions<K> = {},
+    options: SkipListOptions<K, V> = {},
   ) {
     this.keyCode = options.keyCode;
     this.newKeyCodes = options.newKeyCodes;
+    this.keep = options.keep;
+    if (this.keep) this.slotKept = [];
     this.sortSlots = options.sortSlots ?? ((keys, slots) => comparedSlots(keys, slots, comparator));
     this.takeSlot(undefined, undefined);
     this.allocate(MAX_LEVELS, 0, true);
@@ -222,6 +232,7 @@ export class IndexableSkipList<K, V> {
     if (slot !== undefined) {
       const previous = this.slotValues[slot];
       this.slotValues[slot] = value;
+      if (this.slotKept) this.slotKept[slot] = this.keep!(value);
       return previous;
     }
     const fresh = this.takeSlot(key, value);
@@ -357,6 +368,7 @@ export class IndexableSkipList<K, V> {
     const node = this.linked === 0 ? NIL : this.descend(key);
     this.keys[slot] = undefined;
     this.slotValues[slot] = undefined;
+    if (this.slotKept) this.slotKept[slot] = undefined;
     if (node === NIL) {
       this.waitingRemoved++;
       return value;
@@ -410,6 +422,8 @@ export class IndexableSkipList<K, V> {
     const byKey = this.byKey;
     const keys = this.keys;
     const values = this.slotValues;
+    const kept = this.slotKept;
+    const keep = this.keep;
     const firstSlot = keys.length;
     return {
       set(key, value) {
@@ -417,6 +431,7 @@ export class IndexableSkipList<K, V> {
         byKey.set(key, keys.length);
         keys.push(key);
         values.push(value);
+        kept?.push(keep!(value));
         return byKey.size === size;
       },
       delete: (key) => byKey.delete(key),
@@ -432,6 +447,7 @@ export class IndexableSkipList<K, V> {
           for (let slot = firstSlot; slot < keys.length; slot++) {
             if (live[slot] === 0) {
               keys[slot] = values[slot] = undefined;
+              if (kept) kept[slot] = undefined;
               this.freeSlots.push(slot);
             }
           }
@@ -489,6 +505,17 @@ export class IndexableSkipList<K, V> {
   /** The value at a 0-based position in key order; throws a RangeError outside 0 to `length` - 1. */
   getAt(index: number): V {
     return this.slotValues[this.slotAt(index)] as V;
+  }
+
+  /** What `keep` made of the key's value, or undefined when the key is absent; needs `keep`. */
+  kept(key: K): unknown {
+    const slot = this.byKey.get(key);
+    return slot === undefined ? undefined : this.slotKept![slot];
+  }
+
+  /** What `keep` made of the value at a position, as `getAt` finds it; needs `keep`. */
+  keptAt(index: number): unknown {
+    return this.slotKept![this.slotAt(index)];
   }
 
   keyAt(index: number): K {
@@ -660,10 +687,12 @@ export class IndexableSkipList<K, V> {
     if (slot === undefined) {
       this.keys.push(key);
       this.slotValues.push(value);
+      this.slotKept?.push(value === undefined ? undefined : this.keep!(value));
       return this.keys.length - 1;
     }
     this.keys[slot] = key;
     this.slotValues[slot] = value;
+    if (this.slotKept) this.slotKept[slot] = value === undefined ? undefined : this.keep!(value);
     return slot;
   }
 
