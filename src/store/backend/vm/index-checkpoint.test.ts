@@ -298,13 +298,14 @@ describe('a box file changed behind its checkpoint', () => {
         const start = starts[c.frame]!;
         const length = uint32At(image, start);
         const keyEnd = start + 4 + 2 + image[start + 5]!;
-        const [from, to] = {
+        const parts: Record<typeof c.part, [number, number]> = {
           length: [start, start + 4],
           key: [start + 4, keyEnd],
           value: [keyEnd, start + length - 4],
           checksum: [start + length - 4, start + length],
-        }[c.part];
-        let changed = image.slice();
+        };
+        const [from, to] = parts[c.part];
+        let changed: Uint8Array = image.slice();
         changed[from + (c.pick % (to - from))]! ^= c.xor;
         if (c.fix && c.part !== 'length') changed = fixCrc(changed, start);
         expect(await outcome(changed, checkpoint)).toEqual(await outcome(changed, undefined));
