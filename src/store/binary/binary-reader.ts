@@ -362,16 +362,12 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     if (tag >= TAG_DATE_TIME_WITHOUT_TZ) {
       const adapter = this._adapterOf(tag);
       if (adapter === null) throw storeError(VESK_ERRORS.unknownTypeId, tag);
-      const extra = adapter[MILLISECONDS_PAYLOAD];
-      // As deep as `read` may go, checked here as `read` checks it: past that, `read` refuses.
-      if (extra !== undefined && this._depth < MAX_NESTING_DEPTH) {
-        const start = this._offset;
-        if (storableMilliseconds(this.readInt())) {
-          this.skip(extra);
-          return CheckedValue.dateTime;
-        }
-        this._offset = start;
-      } else if (adapter.checkedKind !== undefined) {
+      const end = this._millisecondsEnd(tag, this._offset);
+      if (end !== -1) {
+        this._offset = end;
+        return CheckedValue.dateTime;
+      }
+      if (adapter.checkedKind !== undefined) {
         const start = this._offset;
         if (this._passesCheck(adapter)) return adapter.checkedKind;
         // Read in full below, which raises what `read` raises here.
@@ -413,9 +409,16 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
         offset = end;
         kind = CheckedValue.text;
       } else {
-        this._offset = offset + 1;
-        kind = this.checkValue();
-        offset = this._offset;
+        // A date-time, the other common field, also here; anything else through `checkValue`.
+        const end = this._millisecondsEnd(buffer[offset + 1]!, offset + 2);
+        if (end !== -1) {
+          offset = end;
+          kind = CheckedValue.dateTime;
+        } else {
+          this._offset = offset + 1;
+          kind = this.checkValue();
+          offset = this._offset;
+        }
       }
       if (index < kinds.length) {
         if (kinds[index] === kind) met |= 1 << index;
@@ -424,6 +427,24 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     }
     this._offset = offset;
     return (met & required) === required;
+  }
+
+  /**
+   * Where the value of stored id `tag` whose payload starts at `at` ends, when its adapter is a
+   * built-in date-time one (see `MILLISECONDS_PAYLOAD`) and `read` would take it; otherwise -1,
+   * for `checkValue` to decide.
+   */
+  private _millisecondsEnd(tag: number, at: number): number {
+    if (tag < TAG_DATE_TIME_WITHOUT_TZ) return -1;
+    const extra = this._adapterOf(tag)?.[MILLISECONDS_PAYLOAD];
+    // As deep as `read` may go, checked as `read` checks it: past that, `read` refuses.
+    if (extra === undefined || this._depth >= MAX_NESTING_DEPTH) return -1;
+    const end = at + 8 + extra;
+    if (end > this._limit) return -1;
+    const milliseconds = this._view.getFloat64(at, true);
+    return Number.isFinite(milliseconds) && storableMilliseconds(Math.trunc(milliseconds))
+      ? end
+      : -1;
   }
 
   private _checkManyFields(kinds: readonly (CheckedValue | undefined)[]): boolean {
