@@ -42,18 +42,39 @@ export class FrameIoHelper extends FrameHelper {
   }
 }
 
+/** From this many bytes on, `readAll` reads the halves of a file at once. */
+const SPLIT_READ_FROM = 1 << 20;
+
 /**
- * The first `length` bytes of the file open as `handle`, or all of it if it is shorter: one read
- * of the length known already, where reading a file by its path opens it again, asks its size and
- * reads it in pieces.
+ * The first `length` bytes of the file open as `handle`, or all of it if it is shorter: reads of
+ * the length known already, where reading a file by its path opens it again, asks its size and
+ * reads it in pieces. A large file is read as two halves at once, which a platform with a pool of
+ * threads reads side by side.
  */
 export async function readAll(handle: FileHandle, length: number): Promise<Uint8Array> {
   const bytes = new Uint8Array(length);
-  let done = 0;
-  while (done < length) {
-    const read = await handle.read(bytes, done, length - done, done);
-    if (read <= 0) break;
-    done += read;
-  }
+  const half = length >= SPLIT_READ_FROM ? Math.floor(length / 2) : length;
+  const [first, second] = await Promise.all([
+    readRange(handle, bytes, 0, half),
+    half < length ? readRange(handle, bytes, half, length) : 0,
+  ]);
+  // A file that ended early: what the first range read is the whole of it.
+  const done = first < half ? first : half + second;
   return done === length ? bytes : bytes.subarray(0, done);
+}
+
+/** Reads the bytes from `from` to `to` into the same places of `bytes`; the count read. */
+async function readRange(
+  handle: FileHandle,
+  bytes: Uint8Array,
+  from: number,
+  to: number,
+): Promise<number> {
+  let at = from;
+  while (at < to) {
+    const read = await handle.read(bytes, at, to - at, at);
+    if (read <= 0) break;
+    at += read;
+  }
+  return at - from;
 }
