@@ -13,7 +13,8 @@ export function veskPeer(fileSystem: () => FileSystem, durability: string): Peer
   return {
     name: 'Vesk',
     durability,
-    getAt: 'box.getAt(index): the in-memory indexable skip list, O(log n)',
+    getAt:
+      'box.getAt(index): the key order kept in memory, O(1) until the next new key, else the indexable skip list, O(log n)',
     async open(dir) {
       Vesk.init(dir, fileSystem());
       if (!registered) {
