@@ -517,25 +517,19 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
    * where the value's adapter can check it, no value; then hands it to `sink` and moves past it.
    * Returns false, consuming nothing, when the bytes there are not an intact frame; raises what
    * `readFrame` raises for a frame that cannot be decoded. The buffer's offsets are file offsets.
-   * A frame `verified` lies in bytes checked before, byte for byte: its checksum and key are not
-   * checked again, only its value, whose adapters may have changed since.
    */
-  scanFrame(sink: FrameScanSink, verified = false): boolean {
+  scanFrame(sink: FrameScanSink): boolean {
     const start = this._offset;
     if (this._limit - start < FRAME_LENGTH_BYTES) return false;
     const length = this._view.getUint32(start, true);
     if (length < FRAME_OVERHEAD || this._limit - start < length) return false;
     const crcAt = start + length - FRAME_CRC_BYTES;
     const stored = this._view.getUint32(crcAt, true);
-    if (!verified && crc32WithView(this._buffer, this._view, start, crcAt - start) !== stored) {
-      return false;
-    }
+    if (crc32WithView(this._buffer, this._view, start, crcAt - start) !== stored) return false;
 
     this._offset = start + FRAME_LENGTH_BYTES;
     this._limitAvailableBytes(length - FRAME_OVERHEAD);
-    if (!verified) this._checkKey();
-    else if (this.readByte() === KEY_TYPE_INT) this._offset += 4;
-    else this._offset += 1 + this._buffer[this._offset]!;
+    this._checkKey();
     if (this._offset === this._limit) sink.frame(start, length, true, undefined);
     else if (this._valueChecked()) sink.frame(start, length, false, undefined);
     else {
@@ -552,9 +546,10 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
   }
 
   /**
-   * `scanFrame` with `verified` over the frames from the read position to `end`, bytes a
-   * checkpoint vouches for (see `FrameHelper.scanFramesAfterCheckpoint`), in one loop: a box
-   * opens through it, and a call per frame costs. Only a frame whose value had to be decoded now
+   * `scanFrame` over the frames from the read position to `end`, bytes a checkpoint vouches for
+   * (see `FrameHelper.scanFramesAfterCheckpoint`), in one loop, a box opens through it and a call
+   * per frame costs: their checksums and keys are not checked again, only their values, whose
+   * adapters may have changed since. Only a frame whose value had to be decoded now
    * goes to `sink`; `checksums` takes every frame's checksum. Returns false, anywhere, where
    * the bytes there are not a frame.
    */

@@ -32,9 +32,9 @@ export class FrameHelper {
    * given the CRC-32 of those bytes checked already: their frames' checksums and keys are not
    * checked again, only their values, whose adapters may have changed since. The frames there
    * must end in the checksums whose `FrameChecksums` CRC is `framesCrc`, or the bytes are not the
-   * ones the checkpoint was made of. Of their frames, only those whose values had to be decoded
-   * go to the sink. Returns undefined when they are not, or when a frame cannot
-   * be decoded: the frames handed on are then to be thrown away, and a scan without the checkpoint
+   * ones the checkpoint was made of; of those frames, only the ones whose values had to be decoded
+   * go to the sink. Returns undefined when the checksums do not match, or when a frame cannot be
+   * decoded: the frames handed on are then to be thrown away, and a scan without the checkpoint
    * gives the outcome, error included.
    */
   static scanFramesAfterCheckpoint(
