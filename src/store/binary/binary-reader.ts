@@ -360,13 +360,13 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
         return CheckedValue.text;
     }
     if (tag >= TAG_DATE_TIME_WITHOUT_TZ) {
-      const adapter = this._adapterOf(tag);
-      if (adapter === null) throw storeError(VESK_ERRORS.unknownTypeId, tag);
       const end = this._millisecondsEnd(tag, this._offset);
       if (end !== -1) {
         this._offset = end;
         return CheckedValue.dateTime;
       }
+      const adapter = this._adapterOf(tag);
+      if (adapter === null) throw storeError(VESK_ERRORS.unknownTypeId, tag);
       if (adapter.checkedKind !== undefined) {
         const start = this._offset;
         if (this._passesCheck(adapter)) return adapter.checkedKind;
@@ -403,6 +403,8 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
         const start = offset + 6;
         const end = start + this._view.getUint32(offset + 2, true);
         if (end > limit) notEnoughBytes();
+        // The check of `_checkText`, written out: a call per field costs at open, before the
+        // engine has compiled this loop.
         let ascii = 0;
         for (let b = start; b < end; b++) ascii |= buffer[b]!;
         if (ascii >= 0x80) decodeUtf8(buffer.subarray(start, end));
@@ -532,14 +534,7 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     this._checkKey();
     if (this._offset === this._limit) sink.frame(start, length, true, undefined);
     else if (this._valueChecked()) sink.frame(start, length, false, undefined);
-    else {
-      // Decoded now, so that its result, or the error a load has always raised here, counts.
-      this._offset = start + FRAME_LENGTH_BYTES;
-      const frame = new Frame(this.readKey(), this.read());
-      frame.length = length;
-      frame.offset = start;
-      sink.frame(start, length, false, frame);
-    }
+    else sink.frame(start, length, false, this._decodedFrame(start, length));
     this._resetLimit();
     this._offset = crcAt + FRAME_CRC_BYTES;
     return true;
@@ -570,19 +565,27 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
       if (valueAt < valueEnd) {
         this._offset = valueAt;
         this._limit = valueEnd;
-        if (!this._valueChecked()) {
-          this._offset = keyAt;
-          const frame = new Frame(this.readKey(), this.read());
-          frame.length = length;
-          frame.offset = start;
-          sink.frame(start, length, false, frame);
-        }
+        if (!this._valueChecked())
+          sink.frame(start, length, false, this._decodedFrame(start, length));
       }
       start = next;
     }
     this._resetLimit();
     this._offset = start;
     return true;
+  }
+
+  /**
+   * The frame of `length` bytes at `start`, its key and value decoded now, within the current
+   * limit: a value its adapter could not check is built at open, so that its result, or the error
+   * a load has always raised there, counts.
+   */
+  private _decodedFrame(start: number, length: number): Frame {
+    this._offset = start + FRAME_LENGTH_BYTES;
+    const frame = new Frame(this.readKey(), this.read());
+    frame.length = length;
+    frame.offset = start;
+    return frame;
   }
 
   /** The key of the frame at `frameStart` (see `StoredValues`). */

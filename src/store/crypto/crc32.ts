@@ -90,14 +90,7 @@ export function crc32WithView(
       t[e >>> 24]!;
   }
   // Small frames spend most of their bytes here, so fold 4 at a time before the last few.
-  for (const last = end - 3; i < last; i += 4) {
-    const a = c ^ view.getInt32(i, true);
-    c =
-      t[0x300 | (a & 0xff)]! ^
-      t[0x200 | ((a >>> 8) & 0xff)]! ^
-      t[0x100 | ((a >>> 16) & 0xff)]! ^
-      t[a >>> 24]!;
-  }
+  for (const last = end - 3; i < last; i += 4) c = crc32AddWord(c, view.getInt32(i, true));
   for (; i < end; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
