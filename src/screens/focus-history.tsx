@@ -8,6 +8,8 @@ import type { PersonList } from '../records/person-list';
 import { HistoryFileMenu } from './history/history-file-menu';
 import { HistoryList } from './history/history-list';
 import { positionOf } from './history/position-of';
+import { OpenSyncScreen } from './sync/open-sync-screen';
+import { useSyncAccess } from './sync/sync-access';
 import { TopBar } from '../widgets/top-bar';
 import { TreeScreen } from './tree-screen';
 import './focus-history.css';
@@ -28,6 +30,7 @@ export function FocusHistory({ persons, transfer }: FocusHistoryProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { push, pop } = useNavigator();
   const { notice } = usePlatform();
+  const sync = useSyncAccess();
   const titleId = useId();
 
   const onDismissed = (key: string | number, seenAt: number) => {
@@ -46,7 +49,15 @@ export function FocusHistory({ persons, transfer }: FocusHistoryProps) {
     <div className="focus-history">
       <TopBar
         onBack={pop}
-        actions={transfer && <HistoryFileMenu transfer={transfer} onImported={redraw} />}
+        actions={
+          transfer && (
+            <HistoryFileMenu
+              transfer={transfer}
+              onImported={redraw}
+              onSync={sync ? () => push(<OpenSyncScreen access={sync} />) : undefined}
+            />
+          )
+        }
         title={
           <span id={titleId} className="focus-history__title">
             {title}

@@ -32,10 +32,12 @@ export interface HistoryFileMenuProps {
   transfer: HistoryTransfer;
   /** After an import, which may have added records. */
   onImported(): void;
+  /** Opens the sync screen; without it the menu offers no sync. */
+  onSync?: () => void;
 }
 
-/** The history's overflow menu: export as JSON or CSV, and import a JSON export. */
-export function HistoryFileMenu({ transfer, onImported }: HistoryFileMenuProps) {
+/** The history's overflow menu: export as JSON or CSV, import a JSON export, and sync. */
+export function HistoryFileMenu({ transfer, onImported, onSync }: HistoryFileMenuProps) {
   const { clock, files, notice } = usePlatform();
   const picker = useRef<HTMLInputElement>(null);
 
@@ -74,6 +76,7 @@ export function HistoryFileMenu({ transfer, onImported }: HistoryFileMenuProps) 
           { label: 'Export history', onSelect: () => exportAs('json') },
           { label: 'Export as CSV', onSelect: () => exportAs('csv') },
           { label: 'Import history', onSelect: () => picker.current?.click() },
+          ...(onSync ? [{ label: 'Sync across devices', onSelect: onSync }] : []),
         ]}
       />
       <input

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { SyncStatus } from '../../records/sync/sync-service';
+import { needsSignIn, pendingText, syncStatusText } from './sync-status-text';
+
+const NOW = new Date('2026-03-01T12:00:00.000Z');
+const syncedSecondsAgo = (s: number): SyncStatus => ({
+  kind: 'synced',
+  at: new Date(NOW.getTime() - s * 1000),
+});
+const failed = (failure: Extract<SyncStatus, { kind: 'failed' }>['failure']): SyncStatus => ({
+  kind: 'failed',
+  failure,
+});
+
+describe('syncStatusText', () => {
+  it.each<[string, SyncStatus, string]>([
+    ['off', { kind: 'off' }, ''],
+    ['syncing', { kind: 'syncing' }, 'Syncing…'],
+    ['offline', { kind: 'offline' }, 'Offline: waiting for the connection'],
+    ['synced this instant', syncedSecondsAgo(0), 'Synced just now'],
+    ['synced 44 s ago', syncedSecondsAgo(44.999), 'Synced just now'],
+    // A clock set back since: no "in the future" wording.
+    ['synced after now', syncedSecondsAgo(-3600), 'Synced just now'],
+    ['synced 45 s ago', syncedSecondsAgo(45), 'Synced a minute ago'],
+    ['synced 5 minutes ago', syncedSecondsAgo(300), 'Synced 5 minutes ago'],
+    ['synced 2 days ago', syncedSecondsAgo(2 * 86_400), 'Synced 2 days ago'],
+    ['a wrong password', failed('wrong-credentials'), 'Wrong user name or password.'],
+    ['a refused database', failed('forbidden'), 'This account may not use that database.'],
+    ['no database there', failed('not-a-database'), 'This address is not a CouchDB database.'],
+    ['no server there', failed('unreachable'), 'The server cannot be reached.'],
+    [
+      'an ended session',
+      failed('session-expired'),
+      'You were signed out by the server. Sign in again to go on syncing.',
+    ],
+  ])('words %s', (_, status, text) => {
+    expect(syncStatusText(status, NOW)).toBe(text);
+  });
+});
+
+describe('needsSignIn', () => {
+  it.each<[SyncStatus, boolean]>([
+    [{ kind: 'off' }, true],
+    [failed('wrong-credentials'), true],
+    [failed('session-expired'), true],
+    [failed('forbidden'), false],
+    [failed('unreachable'), false],
+    [{ kind: 'offline' }, false],
+    [syncedSecondsAgo(1), false],
+  ])('%j → %s', (status, expected) => {
+    expect(needsSignIn(status)).toBe(expected);
+  });
+});
+
+describe('pendingText', () => {
+  it.each([
+    [0, 'Nothing is waiting to be sent.'],
+    [1, '1 change is waiting to be sent.'],
+    [12, '12 changes are waiting to be sent.'],
+  ])('%i', (count, text) => {
+    expect(pendingText(count)).toBe(text);
+  });
+});
