@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEY_A as KEY, KEY_B as OTHER_KEY } from '../testing/history-fixtures';
+import { inTimeZone, KEY_A as KEY, KEY_B as OTHER_KEY, KEY_C } from '../testing/history-fixtures';
 import { serializeHistory } from './history-document';
 import { fileSizeProblem, MAX_IMPORT_BYTES, parseHistory } from './parse-history';
 
@@ -200,6 +200,26 @@ describe('parseHistory', () => {
     });
   });
 });
+
+describe.each(['Europe/Berlin', 'America/New_York', 'Pacific/Kiritimati'])(
+  'an export made in %s',
+  (zone) => {
+    inTimeZone(zone);
+
+    it('gives back records of either end of what a date holds, and of local mean time', () => {
+      const dates = [-8.64e15, Date.UTC(1850, 0, 1, 0, 0, 0, 1), 8.64e15].map((t) => new Date(t));
+      const keys = [KEY, OTHER_KEY, KEY_C];
+      const stored = dates.map((recordedAt, i) => ({
+        key: keys[i]!,
+        focusedSeconds: '60',
+        focusTimeSeconds: '60',
+        recordedAt,
+      }));
+      const parsed = parseHistory(serializeHistory(stored, new Date(8.64e15)));
+      expect(parsed.ok && parsed.records.map((r) => r.recordedAt)).toEqual(dates);
+    });
+  },
+);
 
 describe('fileSizeProblem', () => {
   it.each([
