@@ -6,7 +6,6 @@ import { crc32WithView } from '../crypto/crc32';
 import { MAX_NESTING_DEPTH, notEnoughBytes, storeError, VESK_ERRORS } from '../errors';
 import { isOpenBoxLookup, VeskListImpl, type OpenBoxLookup } from '../object/vesk-list';
 import { Frame, scannedFrame, type FrameScanSink, type StoredValues } from './frame';
-import type { FrameChecksums } from './frame-checksums';
 import {
   FRAME_CRC_BYTES,
   FRAME_LENGTH_BYTES,
@@ -537,41 +536,6 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
     else sink.frame(start, length, false, this._decodedFrame(start, length));
     this._resetLimit();
     this._offset = crcAt + FRAME_CRC_BYTES;
-    return true;
-  }
-
-  /**
-   * `scanFrame` over the frames from the read position to `end`, bytes a checkpoint vouches for
-   * (see `FrameHelper.scanFramesAfterCheckpoint`), in one loop, a box opens through it and a call
-   * per frame costs: their checksums and keys are not checked again, only their values, whose
-   * adapters may have changed since. Only a frame whose value had to be decoded now
-   * goes to `sink`; `checksums` takes every frame's checksum. Returns false, anywhere, where
-   * the bytes there are not a frame.
-   */
-  scanVerifiedFrames(end: number, sink: FrameScanSink, checksums: FrameChecksums): boolean {
-    const buffer = this._buffer;
-    const view = this._view;
-    let start = this._offset;
-    while (start < end) {
-      if (end - start < FRAME_OVERHEAD) return false;
-      const length = view.getUint32(start, true);
-      if (length < FRAME_OVERHEAD || end - start < length) return false;
-      const next = start + length;
-      checksums.add(view, next);
-      const keyAt = start + FRAME_LENGTH_BYTES;
-      const valueAt = keyAt + (buffer[keyAt] === KEY_TYPE_INT ? 5 : 2 + buffer[keyAt + 1]!);
-      const valueEnd = next - FRAME_CRC_BYTES;
-      if (valueAt > valueEnd) return false;
-      if (valueAt < valueEnd) {
-        this._offset = valueAt;
-        this._limit = valueEnd;
-        if (!this._valueChecked())
-          sink.frame(start, length, false, this._decodedFrame(start, length));
-      }
-      start = next;
-    }
-    this._resetLimit();
-    this._offset = start;
     return true;
   }
 

@@ -1,5 +1,4 @@
 import { BinaryReaderImpl } from './binary-reader';
-import { FrameChecksums } from './frame-checksums';
 import { scannedFrame, type Frame, type FrameScanSink, type StoredValues } from './frame';
 import type { AdapterLookup } from './interfaces';
 
@@ -25,37 +24,6 @@ export class FrameHelper {
     const reader = new BinaryReaderImpl(bytes, registry);
     const sink = sinkOf(reader);
     return reader._scanning(() => scanRest(reader, sink, bytes.length));
-  }
-
-  /**
-   * `scanFrames` over an image whose first `verified` bytes a checkpoint of the index vouches for,
-   * given the CRC-32 of those bytes checked already: their frames' checksums and keys are not
-   * checked again, only their values, whose adapters may have changed since. The frames there
-   * must end in the checksums whose `FrameChecksums` CRC is `framesCrc`, or the bytes are not the
-   * ones the checkpoint was made of; of those frames, only the ones whose values had to be decoded
-   * go to the sink. Returns undefined when the checksums do not match, or when a frame cannot be
-   * decoded: the frames handed on are then to be thrown away, and a scan without the checkpoint
-   * gives the outcome, error included.
-   */
-  static scanFramesAfterCheckpoint(
-    bytes: Uint8Array,
-    registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
-    sinkOf: (values: StoredValues) => FrameScanSink,
-    verified: number,
-    framesCrc: number,
-  ): number | undefined {
-    const reader = new BinaryReaderImpl(bytes, registry);
-    const sink = sinkOf(reader);
-    const checksums = new FrameChecksums();
-    try {
-      return reader._scanning(() => {
-        if (!reader.scanVerifiedFrames(verified, sink, checksums)) return undefined;
-        if (checksums.crc !== framesCrc) return undefined;
-        return scanRest(reader, sink, bytes.length);
-      });
-    } catch {
-      return undefined;
-    }
   }
 
   /**

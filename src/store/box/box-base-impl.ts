@@ -165,6 +165,6 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   private async _closeFiles(): Promise<void> {
     await this.keystore.close();
-    await this.backend.close((image) => this.keystore.checkpoint(image));
+    await this.backend.close();
   }
 }

@@ -3,9 +3,7 @@ import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-lis
 import { orderIfStrings, StringSortCodes } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
-import { StoredIndex, type IndexCheckpoint } from './stored-index';
-
-export type { IndexCheckpoint };
+import { StoredIndex } from './stored-index';
 
 /**
  * The key changes of one write whose append has not finished yet, kept so that the
@@ -278,12 +276,7 @@ export class Keystore {
    * into a keystore that holds nothing yet: the frames stay in the image, found by key, until
    * something needs more than reads by key.
    */
-  storedLoader(
-    image: Uint8Array,
-    values: StoredValues,
-    checkpoint?: IndexCheckpoint,
-    checkpointed?: number,
-  ): FrameScanSink {
+  storedLoader(image: Uint8Array, values: StoredValues): FrameScanSink {
     if (
       this.stored !== undefined ||
       this.list.length !== 0 ||
@@ -291,36 +284,7 @@ export class Keystore {
     ) {
       throw new Error('The box file is loaded already.');
     }
-    return (this.stored = new StoredIndex(image, values, checkpoint, checkpointed));
-  }
-
-  /** Forgets what a `storedLoader` scan put in, so that the box file can be loaded again. */
-  unloadStored(): void {
-    this.stored = undefined;
-  }
-
-  /**
-   * The checkpoint of the index, for `image`, the box file as it is now with every write in it.
-   * Undefined when there is none to make: keys that cannot be ordered by their bytes in a keystore
-   * that was never written to, or a frame not in the file.
-   */
-  checkpoint(image: Uint8Array): IndexCheckpoint | undefined {
-    let starts: ArrayLike<number> | undefined;
-    if (this.stored !== undefined) starts = this.stored.startsInKeyOrder();
-    else {
-      const offsets: number[] = [];
-      for (const frame of this.list.values) {
-        if (frame.offset === -1) return undefined;
-        offsets.push(frame.offset);
-      }
-      starts = offsets;
-    }
-    if (starts === undefined) return undefined;
-    return {
-      slots: StoredIndex.tableOf(image, starts),
-      order: Uint32Array.from(starts),
-      displaced: this.deletedEntries,
-    };
+    return (this.stored = new StoredIndex(image, values));
   }
 
   /** The loader of a keystore that holds keys already: the frames go in one by one. */

@@ -1,6 +1,6 @@
 import type { Frame } from '../binary/frame';
 import type { AdapterLookup } from '../binary/interfaces';
-import type { IndexCheckpoint, Keystore } from './keystore';
+import type { Keystore } from './keystore';
 
 /**
  * What a box needs of the files behind it. The file backend implements it; the box never
@@ -22,9 +22,6 @@ export interface StorageBackend {
    * the next call tries again.
    */
   compact(liveFrames: () => Iterable<Frame>): Promise<void>;
-  /**
-   * Closes the box's files and lets go of its lock, after every pending task; may first keep a
-   * checkpoint of the index from `checkpointOf`, given the box file as it is then.
-   */
-  close(checkpointOf?: (image: Uint8Array) => IndexCheckpoint | undefined): Promise<void>;
+  /** Closes the box's files and lets go of its lock, after every pending task. */
+  close(): Promise<void>;
 }

@@ -27,18 +27,6 @@ const BYTES_PER_SLOT = 24;
 const encoder = new TextEncoder();
 
 /**
- * What a side file keeps of the index of a box file, so that the next open of the same bytes
- * need not find every key again: the table, the live keys' frame starts in key order, and the
- * count of stale frames.
- */
-export interface IndexCheckpoint {
-  slots: Uint32Array;
-  /** Live frame starts in key order. */
-  order: Uint32Array;
-  displaced: number;
-}
-
-/**
  * The live keys of a box file as its image was read at open, found by their stored bytes: an
  * open-addressing table of frame starts, filled frame by frame as the open checks the image. Keys
  * stay bytes in the image and a frame is built only on its first read, so an open followed by a
@@ -64,83 +52,15 @@ export class StoredIndex implements FrameScanSink {
   private readonly query = new Uint8Array(2 + MAX_STRING_KEY_BYTES);
   private queryLength = 0;
 
-  /**
-   * Frames before this offset are in the table already, from a checkpoint: the scan only checks
-   * their values (see `frame`).
-   */
-  private readonly checkpointed: number;
-
-  /**
-   * An index for the scan of `image`; with `checkpoint`, of an image whose first `checkpointed`
-   * bytes are the ones the checkpoint was made of.
-   */
+  /** An index for the scan of `image`, whose values `values` reads. */
   constructor(
     private readonly image: Uint8Array,
     private readonly values: StoredValues,
-    checkpoint?: IndexCheckpoint,
-    checkpointed = 0,
   ) {
-    if (checkpoint === undefined) {
-      this.slots = new Uint32Array(powerOfTwoAbove(image.length / BYTES_PER_SLOT));
-      this.checkpointed = 0;
-      return;
-    }
-    this.slots = checkpoint.slots;
-    this.size = this.usedSlots = checkpoint.order.length;
-    this.displaced = checkpoint.displaced;
-    this.order = checkpoint.order;
-    this.checkpointed = checkpointed;
-  }
-
-  /**
-   * The live frames' starts in key order, for a checkpoint; worked out now if no read needed them
-   * yet. Undefined when the keys cannot be put in order by their bytes.
-   */
-  startsInKeyOrder(): ArrayLike<number> | undefined {
-    this.order ??= sortedStoredKeys(this.image, this.liveStarts()) ?? null;
-    return this.order ?? undefined;
-  }
-
-  /**
-   * Whether `checkpoint` has the shape of the index of a box file of `length` bytes: a table of a
-   * power of two slots at most half full, as `tableOf` makes it, holding the frames of the
-   * order (all of them live: such a table has no removed slots). Its content was read from a side
-   * file and only that file's checksum vouches for it, so every probe of the table also stops
-   * once it has seen every slot, and an order entry outside the file is refused when read.
-   */
-  static fits(checkpoint: IndexCheckpoint, length: number): boolean {
-    const { slots, order } = checkpoint;
-    const powerOfTwo = slots.length >= 16 && (slots.length & (slots.length - 1)) === 0;
-    return powerOfTwo && order.length * 2 < slots.length && order.length <= length;
-  }
-
-  /**
-   * The table of a checkpoint of `image` whose live frames start at `startsInKeyOrder`: at most
-   * half full, and no larger, since it is kept on disk.
-   */
-  static tableOf(image: Uint8Array, startsInKeyOrder: ArrayLike<number>): Uint32Array {
-    const slots = new Uint32Array(powerOfTwoAbove(startsInKeyOrder.length * 2 + 1));
-    const mask = slots.length - 1;
-    for (let i = 0; i < startsInKeyOrder.length; i++) {
-      const start = startsInKeyOrder[i]!;
-      const keyStart = start + FRAME_LENGTH_BYTES;
-      let slot = hashBytes(image, keyStart, storedKeyEnd(image, keyStart)) & mask;
-      while (slots[slot] !== EMPTY) slot = (slot + 1) & mask;
-      slots[slot] = start + 1;
-    }
-    return slots;
+    this.slots = new Uint32Array(powerOfTwoAbove(image.length / BYTES_PER_SLOT));
   }
 
   frame(start: number, _length: number, deleted: boolean, decoded: Frame | undefined): void {
-    if (start < this.checkpointed) {
-      // In the table already: only a value decoded now (it had no check) is kept, if it is live.
-      if (decoded !== undefined && this.find(decoded.key) === start) this.built.set(start, decoded);
-      return;
-    }
-    // The order no longer holds once a frame after the checkpoint changes a key.
-    if (this.order !== undefined && (!deleted || this.find(this.values.keyAt(start)) !== -1)) {
-      this.order = undefined;
-    }
     const image = this.image;
     const keyStart = start + FRAME_LENGTH_BYTES;
     const keyEnd = storedKeyEnd(image, keyStart);
@@ -222,13 +142,7 @@ export class StoredIndex implements FrameScanSink {
     }
     if (this.order === undefined)
       this.order = sortedStoredKeys(this.image, this.liveStarts()) ?? null;
-    const start = this.order?.[index];
-    if (start !== undefined && !(start < this.image.length)) {
-      throw new Error(
-        `The index names no frame at ${start} of a box file of ${this.image.length} bytes.`,
-      );
-    }
-    return start;
+    return this.order?.[index];
   }
 
   private liveStarts(): number[] {

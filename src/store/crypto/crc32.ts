@@ -95,12 +95,8 @@ export function crc32WithView(
   return ~c >>> 0;
 }
 
-/**
- * A CRC-32 register after 4 more bytes, those of `word` from its lowest byte up; start from
- * `CRC32_START` and finish with `crc32Finish`. For checksums over a few bytes of every frame, where
- * gathering the bytes first would cost more than the table.
- */
-export function crc32AddWord(register: number, word: number): number {
+/** A CRC-32 register after 4 more bytes, those of `word` from its lowest byte up. */
+function crc32AddWord(register: number, word: number): number {
   const a = register ^ word;
   const t = TABLES;
   return (
@@ -109,12 +105,6 @@ export function crc32AddWord(register: number, word: number): number {
     t[0x100 | ((a >>> 16) & 0xff)]! ^
     t[a >>> 24]!
   );
-}
-
-export const CRC32_START = -1;
-
-export function crc32Finish(register: number): number {
-  return ~register >>> 0;
 }
 
 export const Crc32 = {

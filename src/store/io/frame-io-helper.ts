@@ -1,44 +1,26 @@
 import { FrameHelper } from '../binary/frame-helper';
-import type { FileHandle, FileSystem } from '../fs/file-system';
+import type { FileHandle } from '../fs/file-system';
 
 /** A `FrameHelper` that can read files. */
 export class FrameIoHelper extends FrameHelper {
   /** Bytes of one file read ahead, handed to its next read instead of the file. */
   private preloaded: { path: string; bytes: Uint8Array } | undefined;
 
-  constructor(private readonly fs: FileSystem) {
-    super();
-  }
-
-  /** Keeps `bytes`, read from `path` by whoever opened it, for the next `readWithSideFile` of that path. */
+  /** Keeps `bytes`, read from `path` by whoever opened it, for the next `read` of that path. */
   preload(path: string, bytes: Uint8Array): void {
     this.preloaded = { path, bytes };
   }
 
   /**
-   * Reads the first `length` bytes of the file open as `handle` (fewer if it ends before), and at
-   * the same time the whole side file at `sidePath` (if given), if there is one it can read: one
-   * round trip where each read is a message to a file worker. Bytes of `path`, the file's path,
-   * read ahead are taken instead, without the side file: its read would cost the round trip that
-   * reading ahead saved.
+   * The first `length` bytes of the file `path` open as `handle` (fewer if it ends before), or
+   * the bytes of `path` read ahead, if there are any.
    * @throws what reading the file open as `handle` throws.
    */
-  async readWithSideFile(
-    path: string,
-    handle: FileHandle,
-    length: number,
-    sidePath: string | undefined,
-  ): Promise<[Uint8Array, Uint8Array | undefined]> {
+  async read(path: string, handle: FileHandle, length: number): Promise<Uint8Array> {
     const preloaded = this.preloaded;
     this.preloaded = undefined;
-    if (preloaded?.path === path) return [preloaded.bytes, undefined];
-    if (sidePath === undefined) return [await readAll(handle, length), undefined];
-    const [file, side] = await Promise.allSettled([
-      readAll(handle, length),
-      this.fs.readFile(sidePath),
-    ]);
-    if (file.status === 'rejected') throw file.reason;
-    return [file.value, side.status === 'fulfilled' ? side.value : undefined];
+    if (preloaded?.path === path) return preloaded.bytes;
+    return readAll(handle, length);
   }
 }
 

@@ -17,7 +17,7 @@ export function boxFilePaths(name: string, path: string, delimiter = '/'): BoxFi
 
 /** The longest name a file may have on the platforms the store runs on, in bytes. */
 const MAX_FILE_NAME_BYTES = 255;
-/** The longest ending of a box's files: ".vesk", ".lock", the compaction file's ".veskc" and the index checkpoint's ".veski". */
+/** The longest ending of a box's files: ".vesk", ".lock" and the compaction file's ".veskc". */
 const LONGEST_ENDING = '.veskc';
 /** So a box name may be 249 bytes: every file of the box then fits a file name. */
 const MAX_BOX_NAME_BYTES = MAX_FILE_NAME_BYTES - LONGEST_ENDING.length;

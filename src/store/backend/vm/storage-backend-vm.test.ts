@@ -135,6 +135,39 @@ describe('opening a box file', () => {
   });
 });
 
+describe('a side file left by an older version beside a large box file', () => {
+  // Large enough that a version that kept a side file at the close would have written one.
+  const records = Array.from({ length: 3001 }, (_, i) => [`k${i}`, 'v'.repeat(90)] as const);
+  const outside = () => join(home, 'outside', 'file');
+
+  it.each([
+    ['a symbolic link to the box file', () => fsp.symlink(boxFile(), join(home, 'box.veski'))],
+    ['a hard link to the box file', () => fsp.link(boxFile(), join(home, 'box.veski'))],
+    ['a symbolic link outside the folder', () => fsp.symlink(outside(), join(home, 'box.veski'))],
+    ['bytes of no format', () => fsp.writeFile(join(home, 'box.veski'), new Uint8Array(64))],
+  ])('is neither trusted nor written through: %s', async (_, place) => {
+    await fsp.mkdir(join(home, 'outside'));
+    await fsp.writeFile(outside(), 'kept');
+    const box = await openBoxAt(home);
+    await box.putAll(records);
+    await box.close();
+    await place();
+    const before = await fsp.readFile(boxFile());
+
+    const again = await openBoxAt(home);
+    expect(again.length).toBe(records.length);
+    await again.put('one more', 1);
+    await again.close();
+    expect((await fsp.readFile(boxFile())).subarray(0, before.length)).toEqual(before);
+    expect(await fsp.readFile(outside(), 'utf8')).toBe('kept');
+    const third = await openBoxAt(home);
+    expect(third.length).toBe(records.length + 1);
+    expect(third.get('k3000')).toBe('v'.repeat(90));
+    await third.close();
+    expect(lines).toEqual([]);
+  });
+});
+
 describe('compaction', () => {
   it('keeps exactly the live frames in file order, renumbered, and appends after them', async () => {
     const box = await openBoxAt(home);

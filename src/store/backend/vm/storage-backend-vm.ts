@@ -1,26 +1,19 @@
 import { BinaryWriterImpl } from '../../binary/binary-writer';
 import type { Frame } from '../../binary/frame';
 import type { AdapterLookup } from '../../binary/interfaces';
-import type { IndexCheckpoint, Keystore } from '../../box/keystore';
+import type { Keystore } from '../../box/keystore';
 import { FrameHelper } from '../../binary/frame-helper';
-import { StoredIndex } from '../../box/stored-index';
 import type { StorageBackend } from '../../box/storage-backend';
 import { RECOVERING_BOX, storeError, VESK_ERRORS } from '../../errors';
 import { releaseLock } from '../../fs/box-files';
 import type { FileHandle, FileSystem } from '../../fs/file-system';
 import { BufferedFileReader } from '../../io/buffered-file-reader';
 import { BufferedFileWriter } from '../../io/buffered-file-writer';
-import { FrameIoHelper, readAll } from '../../io/frame-io-helper';
-import { decodeIndexCheckpoint, encodeIndexCheckpoint } from './index-checkpoint-file';
+import { FrameIoHelper } from '../../io/frame-io-helper';
 import { ReadWriteSync } from './read-write-sync';
 
 /** Initial capacity of the encoder of one file write. */
 const ENCODER_CAPACITY = 4096;
-/**
- * Box files from this size on get a checkpoint of their index at a clean close; below it,
- * finding every key again at open costs about as much as reading one.
- */
-const CHECKPOINT_MIN_BYTES = 256 * 1024;
 
 /**
  * The files of one open box: the box file of frames, the lock file that keeps other
@@ -41,12 +34,6 @@ export class StorageBackendVm implements StorageBackend {
   private tailDirty = false;
   /** A failed compaction's file that could not be removed; the close tries again. */
   private compactionFileLeft: string | undefined;
-  /** The side file with the checkpoint of the box file's index. */
-  private readonly checkpointPath: string;
-  /** Whether a checkpoint side file was found or written: a compaction then removes it. */
-  private checkpointKnown = false;
-  /** Whether the side file is the checkpoint of the box file as it is: the close then keeps it. */
-  private checkpointCurrent = false;
 
   constructor(
     private readonly fs: FileSystem,
@@ -56,8 +43,7 @@ export class StorageBackendVm implements StorageBackend {
     readonly lockPath: string,
     private readonly lockRaf: FileHandle,
   ) {
-    this.frameIo = new FrameIoHelper(fs);
-    this.checkpointPath = path.replace(/\.vesk$/, '.veski');
+    this.frameIo = new FrameIoHelper();
   }
 
   /** Opens the box file for reading and for writing; the next append goes to its end. */
@@ -110,37 +96,16 @@ export class StorageBackendVm implements StorageBackend {
    */
   async initialize(registry: AdapterLookup, keystore: Keystore): Promise<void> {
     this.registry = registry;
-    // A box file too small for a checkpoint is read alone: no side file can be of use to it.
-    const [image, side] = await this.frameIo.readWithSideFile(
+    const image = await this.frameIo.read(
       this.path,
       (await this._handles()).readRaf,
       this.writeOffset,
-      this.writeOffset >= CHECKPOINT_MIN_BYTES ? this.checkpointPath : undefined,
     );
-    this.checkpointKnown = side !== undefined;
-    const checkpoint = side && decodeIndexCheckpoint(side, image, StoredIndex.fits);
-    let recovery: number | undefined;
-    let checkpointHeld = false;
-    if (checkpoint) {
-      recovery = FrameHelper.scanFramesAfterCheckpoint(
-        image,
-        registry,
-        (values) => keystore.storedLoader(image, values, checkpoint.index, checkpoint.length),
-        checkpoint.length,
-        checkpoint.framesCrc,
-      );
-      // Not the bytes it was made of, or not a box that opens: found out without it.
-      if (recovery === undefined) keystore.unloadStored();
-      else checkpointHeld = true;
-    }
     // Frames before an undecodable one stay in the keystore, as a frame-by-frame load would leave them.
-    recovery ??= FrameHelper.scanFrames(image, registry, (values) =>
+    const recovery = FrameHelper.scanFrames(image, registry, (values) =>
       keystore.storedLoader(image, values),
     );
-    if (recovery === -1) {
-      this.checkpointCurrent = checkpointHeld && checkpoint!.length === image.length;
-      return;
-    }
+    if (recovery === -1) return;
     console.log(RECOVERING_BOX);
     await (await this._handles()).writeRaf.truncate(recovery);
     this.writeOffset = recovery;
@@ -155,7 +120,6 @@ export class StorageBackendVm implements StorageBackend {
    * @throws the encoding error at once, queuing nothing, when a frame cannot be encoded.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    this.checkpointCurrent = false;
     const joinable = this.joinable;
     if (joinable !== undefined) {
       joinable.encode(frames);
@@ -218,7 +182,6 @@ export class StorageBackendVm implements StorageBackend {
   compact(liveFrames: () => Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
-    this.checkpointCurrent = false;
     this.joinable = undefined;
     return this.sync.syncReadWrite(() =>
       this._compact(liveFrames()).finally(() => (this.compactionScheduled = false)),
@@ -270,11 +233,6 @@ export class StorageBackendVm implements StorageBackend {
       }
       this.writeOffset = next;
       this.tailDirty = false;
-      if (this.checkpointKnown) {
-        // Made of other bytes now: of no use to the next open, which would only check it.
-        await this.fs.remove(this.checkpointPath).catch(() => {});
-        this.checkpointKnown = false;
-      }
       await this.fs.syncDirectory(directoryOf(this.path));
       await this._handles();
     } catch (error) {
@@ -294,18 +252,10 @@ export class StorageBackendVm implements StorageBackend {
     );
   }
 
-  /**
-   * Closes the box's files and deletes the lock file, after every pending task. A large box
-   * file first gets a checkpoint of its index, from `checkpointOf` given the file as it is then.
-   */
-  close(checkpointOf?: (image: Uint8Array) => IndexCheckpoint | undefined): Promise<void> {
+  /** Closes the box's files and deletes the lock file, after every pending task. */
+  close(): Promise<void> {
     this.joinable = undefined;
     return this.sync.syncReadWrite(async () => {
-      const checkpointDue = !this.checkpointCurrent && !this.tailDirty;
-      if (checkpointOf && this.writeOffset >= CHECKPOINT_MIN_BYTES && checkpointDue) {
-        // Only ever a shortcut for the next open: a failure here is no failure of the close.
-        await this._writeCheckpoint(checkpointOf).catch(() => {});
-      }
       // The lock goes whatever else fails, or the box could not be opened again.
       let failure: unknown;
       await this._closeBoxFile().catch((error: unknown) => (failure = error));
@@ -315,24 +265,6 @@ export class StorageBackendVm implements StorageBackend {
       await releaseLock(this.fs, this.lockPath, this.lockRaf);
       if (failure !== undefined) throw failure;
     });
-  }
-
-  private async _writeCheckpoint(
-    checkpointOf: (image: Uint8Array) => IndexCheckpoint | undefined,
-  ): Promise<void> {
-    const image = await readAll((await this._handles()).readRaf, this.writeOffset);
-    const index = image.length === this.writeOffset ? checkpointOf(image) : undefined;
-    if (index === undefined) {
-      if (this.checkpointKnown) await this.fs.remove(this.checkpointPath);
-      return;
-    }
-    const file = await this.fs.open(this.checkpointPath, 'readWriteTruncate');
-    this.checkpointKnown = true;
-    try {
-      await file.write(encodeIndexCheckpoint(image, index), 0);
-    } finally {
-      await file.close();
-    }
   }
 
   private async _closeBoxFile(): Promise<void> {

@@ -146,8 +146,7 @@ describe('opening damaged box files', () => {
         }
         await again.close();
       }
-      // The box file, and the checkpoint of its index that a close may leave beside it.
-      const kept = new Set(['fuzz.vesk', 'fuzz.veski']);
+      const kept = new Set(['fuzz.vesk']);
       const left = (await fsp.readdir(home)).filter((name) => !kept.has(name));
       if (left.length > 0) problems.push(`${what}: files left behind: ${left.join(', ')}`);
       if (problems.length > 10) break;
