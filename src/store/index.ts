@@ -13,7 +13,7 @@ export {
 export type { Box, BoxBase } from './box/box';
 export type { Key } from './binary/format';
 export type { CompactionStrategy } from './box/compaction-strategy';
-export { BoxEvent, type BoxListener } from './box/change-notifier';
+export { BoxEvent, type BoxBatchListener, type BoxListener } from './box/change-notifier';
 export {
   registerDocumentsDirectoryProvider,
   type DocumentsDirectory,

@@ -3,7 +3,7 @@ import { compactionFailed, storeError, VESK_ERRORS } from '../errors';
 import type { TypeRegistry } from '../registry/type-registry';
 import type { ValueType } from '../registry/value-type';
 import type { BoxBase } from './box';
-import { ChangeNotifier, type BoxListener } from './change-notifier';
+import { ChangeNotifier, type BoxBatchListener, type BoxListener } from './change-notifier';
 import { defaultCompactionStrategy, type CompactionStrategy } from './compaction-strategy';
 import { Keystore, NOT_KEPT } from './keystore';
 import type { StorageBackend } from './storage-backend';
@@ -67,6 +67,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   watch(listener: BoxListener): () => void {
     this.checkOpen();
     return this.keystore.notifier.subscribe(listener);
+  }
+
+  watchBatches(listener: BoxBatchListener): () => void {
+    this.checkOpen();
+    return this.keystore.notifier.subscribeBatches(listener);
   }
 
   /** Loads the box file into the keystore; called once by the engine. */

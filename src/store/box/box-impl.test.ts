@@ -290,3 +290,116 @@ describe('a typed box', () => {
     expect(again.getAt(0)).toBeInstanceOf(Person);
   });
 });
+
+describe('watching batches', () => {
+  const batchesOf = (target: BoxImpl<unknown>) => {
+    const batches: [unknown, unknown][][] = [];
+    target.watchBatches((events) => batches.push(events.map((e) => [e.key, e.value])));
+    return batches;
+  };
+
+  it('delivers each write as one batch, in frame order, later, beside single events', async () => {
+    await box.putAll([
+      ['a', 0],
+      ['b', 0],
+    ]);
+    const batches = batchesOf(box);
+    const singles: unknown[] = [];
+    box.watch((event) => singles.push(event.key));
+    const writes = [
+      box.putAll([
+        ['c', 1],
+        ['a', 1],
+        ['c', 2],
+      ]),
+      box.put('d', 3),
+      box.deleteAll(['a', 'absent', 'b']),
+      box.delete('absent'),
+      box.deleteAt(0),
+    ];
+    expect(batches).toEqual([]);
+    await Promise.resolve();
+    expect(batches).toEqual([
+      [
+        ['c', 1],
+        ['a', 1],
+        ['c', 2],
+      ],
+      [['d', 3]],
+      [
+        ['a', undefined],
+        ['b', undefined],
+      ],
+      [['c', undefined]],
+    ]);
+    expect(singles).toEqual(['c', 'a', 'c', 'd', 'a', 'b', 'c']);
+    await Promise.all(writes);
+  });
+
+  it('delivers the undoing of each failed write as a batch of its own', async () => {
+    await box.putAll([['held', 0]]);
+    const batches = batchesOf(box);
+    fs.failAt({ at: 1, persist: true, kind: 'eio', only: (op) => op.name === 'write' });
+    const failed = [
+      box.putAll([
+        ['held', 1],
+        ['new', 1],
+      ]),
+      box.delete('held'),
+    ].map((write) => write.catch((error: unknown) => error));
+    await Promise.all(failed);
+    expect(batches).toEqual([
+      [
+        ['held', 1],
+        ['new', 1],
+      ],
+      [['held', undefined]],
+      // The first write's undo: 'held' waits for the second write's undo to get its value back.
+      [['new', undefined]],
+      [['held', 0]],
+    ]);
+    expect(entriesOf(box)).toEqual([['held', 0]]);
+  });
+
+  it('stops at the function it answers, and at close', async () => {
+    const seen: number[] = [];
+    const stop = box.watchBatches((events) => seen.push(events.length));
+    box.watchBatches((events) => seen.push(-events.length));
+    await box.putAll([
+      ['a', 1],
+      ['b', 1],
+    ]);
+    stop();
+    await box.put('c', 1);
+    await box.close();
+    expect(seen).toEqual([2, -2, -1]);
+    expect(() => box.watchBatches(() => {})).toThrow(VeskError);
+  });
+});
+
+describe('a walk in any order', () => {
+  const sorted = (entries: Iterable<[unknown, unknown]>) =>
+    [...entries].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+
+  it.each([
+    ['as the box file opened', true],
+    ['after writes', false],
+  ])('gives every record once %s, as they were at its first step', async (_, reopen) => {
+    await box.putAll(keys(300).map((key, i) => [key, i]));
+    await box.delete('k0007');
+    const walked = reopen ? await reopened() : box;
+    const walk = walked.entriesInAnyOrder();
+    const first = walk.next();
+    // Changes after the first step reach the box, not the walk.
+    void walked.put('k0000', 'changed');
+    void walked.put('new', 'new');
+    void walked.delete('k0299');
+    const rest = sorted([first.value as [unknown, unknown], ...walk]);
+    expect(rest).toEqual(
+      keys(300)
+        .filter((key) => key !== 'k0007')
+        .map((key) => [key, Number(key.slice(1))]),
+    );
+    expect(walked.get('k0000')).toBe('changed');
+  });
+});

@@ -23,6 +23,15 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     return this._typed(this.keystore.getAt(index));
   }
 
+  entriesInAnyOrder(): IterableIterator<[Key, E]> {
+    this.checkOpen();
+    return this._entriesInAnyOrder();
+  }
+
+  private *_entriesInAnyOrder(): Generator<[Key, E]> {
+    for (const frame of this.keystore.walkInAnyOrder()) yield [frame.key, this._typed(frame)];
+  }
+
   /** The value of a frame this box put, which it checked then, is kept beside the frame for reads. */
   protected override _kept(frame: Frame): unknown {
     return frame instanceof CheckedFrame ? frame.value : NOT_KEPT;
@@ -52,7 +61,8 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   deleteAll(keys: Iterable<Key>): Promise<void> {
     if (!this.isOpen) return closed();
     // The keys are taken before any is removed, so that a failing iterator changes nothing.
-    const frames = this.keystore.beginDeletion(Array.isArray(keys) ? keys : Array.from(keys));
+    const keyList = Array.isArray(keys) ? keys : Array.from(keys);
+    const frames = this._batch(() => this.keystore.beginDeletion(keyList));
     if (frames.length === 0) return Promise.resolve();
     return this._append(frames);
   }
@@ -72,7 +82,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       return Promise.reject(error as Error);
     }
     // Value frames always change the keystore, so the append gets its transaction.
-    this.keystore.beginTransaction(frames);
+    this._batch(() => this.keystore.beginTransaction(frames));
     return this._joined(written);
   }
 
@@ -82,7 +92,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     try {
       written = this.backend.writeFrames(frames);
     } catch (error) {
-      this.keystore.cancelNewestTransaction();
+      this._batch(() => this.keystore.cancelNewestTransaction());
       return Promise.reject(error as Error);
     }
     return this._joined(written);
@@ -111,7 +121,8 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       },
       (error: unknown) => {
         if (this._lastAppend === append) this._lastAppend = undefined;
-        for (let i = 0; i < append.writes; i++) this.keystore.cancelTransaction();
+        for (let i = 0; i < append.writes; i++)
+          this._batch(() => this.keystore.cancelTransaction());
         throw error;
       },
     );
@@ -119,6 +130,11 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   }
 
   private _lastAppend: PendingAppend | undefined;
+
+  /** Runs a change of the keystore whose events reach watchers as one batch: one write, or its undo. */
+  private _batch<T>(change: () => T): T {
+    return this.keystore.notifier.batch(change);
+  }
 
   private _typed(frame: Frame): E {
     const value = frame.value;

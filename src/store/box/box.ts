@@ -1,5 +1,5 @@
 import type { Key } from '../binary/frame';
-import type { BoxListener } from './change-notifier';
+import type { BoxBatchListener, BoxListener } from './change-notifier';
 
 /**
  * An open box: named records of one value type, kept in one file. Reads come from memory
@@ -39,6 +39,15 @@ export interface BoxBase<E> {
    */
   watch(listener: BoxListener): () => void;
   /**
+   * Like `watch`, with one call per write carrying all of its changes: a `put`, `putAll`,
+   * `delete`, `deleteAll` or `deleteAt` that changed something is one call, with its events in
+   * the order of its frames (a key written twice in one `putAll` comes twice, the last one
+   * holding); the undoing of a write whose append failed is one call of its own. A call is never
+   * empty and never holds part of a write or two writes; calls come in the order of the changes,
+   * in a later microtask. So a watcher can take a `putAll` of many records as one update.
+   */
+  watchBatches(listener: BoxBatchListener): () => void;
+  /**
    * Rewrites the box file without its stale frames. A write that makes enough frames stale
    * compacts on its own before it settles; should that compaction fail, the write still
    * succeeds (it is in the file), the failure is written to the console and kept in
@@ -63,6 +72,16 @@ export interface Box<E> extends BoxBase<E> {
    *   stored value is not of the box's type.
    */
   getAt(index: number): E;
+  /**
+   * Every key with its value, in no particular order: for a caller that orders the records its
+   * own way, without the cost of putting the keys in order, which the first read by position
+   * after an open pays. The walk covers the records live at its first step; later changes do not
+   * reach it (`watch` tells them). Values are read one step at a time, so a walk can be spread
+   * over several tasks.
+   * @throws VeskError when closed; TypeError, when a step reaches it, for a stored value that is
+   *   not of the box's type.
+   */
+  entriesInAnyOrder(): IterableIterator<[Key, E]>;
   /**
    * Stores every pair with one file write, in their order. Readable at once; the promise
    * settles when the frames are in the file. On failure every change of this call is undone

@@ -37,6 +37,27 @@ describe('ChangeNotifier', () => {
     expect(seen.slice(3)).toEqual(['2:b=2']);
   });
 
+  it('makes one batch of what a batch publishes, nested ones joined, and none of nothing', async () => {
+    const notifier = new ChangeNotifier();
+    const batches: unknown[][] = [];
+    notifier.subscribeBatches((events) => batches.push(events.map((e) => e.key)));
+    notifier.batch(() => {
+      notifier.notify(new Frame('a', 1));
+      notifier.batch(() => notifier.notify(new Frame('b', 1)));
+    });
+    notifier.batch(() => {});
+    notifier.notify(new Frame('c', 1));
+    expect(() =>
+      notifier.batch(() => {
+        notifier.notify(new Frame('d', 1));
+        throw new Error('change broke');
+      }),
+    ).toThrow('change broke');
+    notifier.notify(new Frame('e', 1));
+    await tick();
+    expect(batches).toEqual([['a', 'b'], ['c'], ['d'], ['e']]);
+  });
+
   it('drops events that nobody listens to', async () => {
     const notifier = new ChangeNotifier();
     notifier.notify(new Frame('early', 1));

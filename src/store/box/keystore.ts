@@ -223,6 +223,15 @@ export class Keystore {
     return this.store.valuesInAnyOrder();
   }
 
+  /**
+   * The live frames in no particular order, one at a time: those live when the walk takes its
+   * first step. Unlike `frames`, `getAt` or `keyAt`, it never puts the keys in order.
+   */
+  *walkInAnyOrder(): Generator<Frame> {
+    if (this.stored !== undefined) yield* this.stored.framesInAnyOrder();
+    else yield* this.list.valuesInAnyOrder();
+  }
+
   /** The writes not yet committed or cancelled, oldest first. */
   get pendingTransactions(): readonly KeyTransaction[] {
     for (let i = this.oldest; i < this.transactions.length; i++) this.transactionAt(i);

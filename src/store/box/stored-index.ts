@@ -131,6 +131,14 @@ export class StoredIndex implements FrameScanSink {
     return frames;
   }
 
+  /**
+   * Every live frame in no particular order, built one at a time: the frames live when the walk
+   * takes its first step, without putting the keys in order.
+   */
+  *framesInAnyOrder(): Generator<Frame> {
+    for (const start of this.liveStarts()) yield this.frameAt(start);
+  }
+
   /** Whether `frames` gives the frames in key order. */
   get framesInKeyOrder(): boolean {
     return this.order !== undefined && this.order !== null;

@@ -1,0 +1,286 @@
+import type { Box, BoxEvent, Key } from '../store';
+import { Person } from './person';
+
+/** What the time order reads of the record box. */
+export type TimeOrderBox = Pick<Box<Person>, 'entriesInAnyOrder' | 'watchBatches'>;
+
+/** What one write of the box changed in the time order, once the order has taken it in. */
+export interface TimeOrderChange {
+  /** Records that left the order, with the value they had in it; an overwrite leaves and comes back. */
+  readonly removed: readonly (readonly [Key, Person])[];
+  /** Records that came into the order, with their value. */
+  readonly added: readonly (readonly [Key, Person])[];
+}
+
+export type TimeOrderListener = (change: TimeOrderChange) => void;
+
+/** How long an idle period has left, in milliseconds, as the browser's idle callbacks tell it. */
+export interface IdleDeadline {
+  timeRemaining(): number;
+}
+
+/** Runs `step` when the page is idle. */
+export type IdleScheduler = (step: (deadline: IdleDeadline) => void) => void;
+
+/** Changes up to this many records are put in place one by one; larger ones are merged in. */
+const SPLICE_LIMIT = 64;
+/** Records read between two looks at the idle deadline. */
+const WALK_CHUNK = 256;
+/** What an idle step leaves of its period for the browser's own work, in milliseconds. */
+const IDLE_MARGIN_MS = 1;
+
+interface Build {
+  walk: Iterator<[Key, Person]>;
+  keys: Key[];
+  times: number[];
+  records: Person[];
+  /** The box's batches that came while the walk went on; taken in once it is done. */
+  queued: (readonly BoxEvent[])[];
+}
+
+/**
+ * The records of the session box by `recordedAt`, newest first (position 0), records of the same
+ * moment in key order: the one time order that the history lists and the statistics count by.
+ *
+ * It is built once, from a walk over the box in any order (reading by position would sort the
+ * keys first), when first read or in idle steps after start-up (`buildWhenIdle`), and from then
+ * on kept by the box's change batches: one record at a time for a session that ends or a swipe,
+ * one merge for an import. Listeners hear each batch once the order holds it.
+ */
+export class RecordsByTime {
+  private keys: Key[] = [];
+  /** `recordedAt` in milliseconds, position by position beside `keys`. */
+  private times: number[] = [];
+  /** The value of every record in the order. */
+  private readonly records = new Map<Key, Person>();
+  private state: 'unread' | 'building' | 'built' = 'unread';
+  private build: Build | undefined;
+  private readonly listeners = new Set<TimeOrderListener>();
+
+  constructor(private readonly box: TimeOrderBox) {
+    // Subscribed from the start: a batch published before the build and delivered after it is
+    // taken in again, which changes nothing, so none is missed.
+    box.watchBatches((events) => this.onBatch(events));
+  }
+
+  /** Number of records. */
+  get length(): number {
+    return this.ready().length;
+  }
+
+  /** The key at position `i`, 0 being the newest. @throws RangeError outside 0 to `length` - 1. */
+  keyAt(i: number): Key {
+    const key = this.ready()[i];
+    if (key === undefined) throw new RangeError(`No record at position ${i}.`);
+    return key;
+  }
+
+  /** The record at position `i`. @throws RangeError outside 0 to `length` - 1. */
+  getAt(i: number): Person {
+    return this.records.get(this.keyAt(i))!;
+  }
+
+  /** The `recordedAt` of position `i` in milliseconds. @throws RangeError as `keyAt`. */
+  timeAt(i: number): number {
+    this.keyAt(i);
+    return this.times[i]!;
+  }
+
+  /** How many records were recorded at or after `time` (ms): positions 0 to that count - 1. */
+  countSince(time: number): number {
+    this.ready();
+    const times = this.times;
+    let low = 0;
+    let high = times.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (times[mid]! >= time) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /**
+   * Calls `listener` after each change of the order, with what changed, until the returned
+   * function is called. The order reads as it is after that change.
+   */
+  watch(listener: TimeOrderListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /**
+   * Builds the order in steps that `schedule` runs while the page is idle, each ending when its
+   * idle period does, so that a later first read finds it done. A read before then finishes the
+   * build at once.
+   */
+  buildWhenIdle(schedule: IdleScheduler): void {
+    if (this.state !== 'unread') return;
+    this.startBuild();
+    const step = (deadline: IdleDeadline) => {
+      if (this.state !== 'building') return;
+      if (!this.walk(() => deadline.timeRemaining() > IDLE_MARGIN_MS)) schedule(step);
+      else this.finishBuild();
+    };
+    schedule(step);
+  }
+
+  /** Takes a record out at once, ahead of the box's batch of its deletion, which then changes nothing. */
+  forget(key: Key): void {
+    if (this.state === 'built') this.change([[key, undefined]]);
+  }
+
+  /** The keys in order, built now if they were not. */
+  private ready(): Key[] {
+    if (this.state === 'unread') this.startBuild();
+    if (this.state === 'building') {
+      this.walk(() => true);
+      this.finishBuild();
+    }
+    return this.keys;
+  }
+
+  private startBuild(): void {
+    const walk = this.box.entriesInAnyOrder();
+    this.build = { walk, keys: [], times: [], records: [], queued: [] };
+    this.state = 'building';
+  }
+
+  /** Reads records while `more` says so; true once every record is read. */
+  private walk(more: () => boolean): boolean {
+    const { walk, keys, times, records } = this.build!;
+    for (;;) {
+      for (let i = 0; i < WALK_CHUNK; i++) {
+        const next = walk.next();
+        if (next.done) return true;
+        const [key, record] = next.value;
+        keys.push(key);
+        times.push(record.recordedAt.getTime());
+        records.push(record);
+      }
+      if (!more()) return false;
+    }
+  }
+
+  private finishBuild(): void {
+    const { keys, times, records, queued } = this.build!;
+    this.build = undefined;
+    const positions = Uint32Array.from(keys, (_, i) => i);
+    positions.sort((a, b) => times[b]! - times[a]! || compareKeys(keys[a]!, keys[b]!));
+    this.keys = Array.from(positions, (i) => keys[i]!);
+    this.times = Array.from(positions, (i) => times[i]!);
+    for (let i = 0; i < keys.length; i++) this.records.set(keys[i]!, records[i]!);
+    this.state = 'built';
+    for (const events of queued) this.onBatch(events);
+  }
+
+  private onBatch(events: readonly BoxEvent[]): void {
+    if (this.state === 'building') this.build!.queued.push(events);
+    else if (this.state === 'built') this.change(events.map((e) => [e.key, e.value]));
+  }
+
+  /**
+   * Sets each key to its last value in `changes` (not a record: gone). A key that already holds
+   * that value is left alone, so a change taken in twice changes nothing the second time.
+   */
+  private change(changes: readonly (readonly [Key, unknown])[]): void {
+    const last = new Map<Key, Person | undefined>();
+    for (const [key, value] of changes) last.set(key, value instanceof Person ? value : undefined);
+    const removed: [Key, Person][] = [];
+    const added: [Key, Person][] = [];
+    for (const [key, value] of last) {
+      const held = this.records.get(key);
+      if (held === value) continue;
+      if (held) removed.push([key, held]);
+      if (value) added.push([key, value]);
+    }
+    if (removed.length === 0 && added.length === 0) return;
+    if (removed.length + added.length <= SPLICE_LIMIT) this.splice(removed, added);
+    else this.merge(removed, added);
+    for (const [key] of removed) this.records.delete(key);
+    for (const [key, record] of added) this.records.set(key, record);
+    const change: TimeOrderChange = { removed, added };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        // As an event target does: the failure is reported, the other listeners still hear.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  private splice(removed: [Key, Person][], added: [Key, Person][]): void {
+    for (const [key, record] of removed) {
+      const at = this.pointBefore(record.recordedAt.getTime(), key);
+      this.keys.splice(at, 1);
+      this.times.splice(at, 1);
+    }
+    for (const [key, record] of added) {
+      const time = record.recordedAt.getTime();
+      const at = this.pointBefore(time, key);
+      this.keys.splice(at, 0, key);
+      this.times.splice(at, 0, time);
+    }
+  }
+
+  /** One pass over the order for many changes: the removed ones left out, the added merged in. */
+  private merge(removed: [Key, Person][], added: [Key, Person][]): void {
+    const gone = new Set(removed.map(([key]) => key));
+    const incoming = added
+      .map(([key, record]) => [key, record.recordedAt.getTime()] as const)
+      .sort((a, b) => b[1] - a[1] || compareKeys(a[0], b[0]));
+    const keys: Key[] = [];
+    const times: number[] = [];
+    let next = 0;
+    for (let i = 0; i < this.keys.length; i++) {
+      const key = this.keys[i]!;
+      const time = this.times[i]!;
+      while (next < incoming.length && comesBefore(incoming[next]!, time, key)) {
+        keys.push(incoming[next]![0]);
+        times.push(incoming[next++]![1]);
+      }
+      if (!gone.has(key)) {
+        keys.push(key);
+        times.push(time);
+      }
+    }
+    for (; next < incoming.length; next++) {
+      keys.push(incoming[next]![0]);
+      times.push(incoming[next]![1]);
+    }
+    this.keys = keys;
+    this.times = times;
+  }
+
+  /** The first position whose record does not come before the one of `time` and `key`. */
+  private pointBefore(time: number, key: Key): number {
+    const { keys, times } = this;
+    let low = 0;
+    let high = keys.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (comesBefore([keys[mid]!, times[mid]!], time, key)) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}
+
+/** Whether the record (`key`, `time`) comes before the one of `otherTime` and `otherKey`. */
+function comesBefore(
+  [key, time]: readonly [Key, number],
+  otherTime: number,
+  otherKey: Key,
+): boolean {
+  return time > otherTime || (time === otherTime && compareKeys(key, otherKey) < 0);
+}
+
+/** The box's key order: integers by value before strings by UTF-16 code units. */
+function compareKeys(a: Key, b: Key): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
