@@ -24,6 +24,11 @@ function withSecond(change: Record<string, unknown>): string {
   return file([good, second]);
 }
 
+/** A file whose second record has `field` written as `source`, the text JSON.stringify cannot make. */
+function withSecondSource(field: string, source: string): string {
+  return withSecond({ [field]: '@' }).replace(`"${field}":"@"`, `"${field}":${source}`);
+}
+
 describe('parseHistory', () => {
   it('gives back every record of an export, to the millisecond', () => {
     const recordedAt = new Date('2026-12-21T08:15:02.123Z');
@@ -183,6 +188,52 @@ describe('parseHistory', () => {
       'a key repeated with other values',
       withSecond({ key: KEY, focusedSeconds: 1 }),
       'Record 2 (index 1) has the key of record 1 but other values.',
+    ],
+    // Values quoted as the file writes them, not as JSON.parse rounds or re-spells them.
+    [
+      'seconds one past what a double holds exactly',
+      withSecondSource('plannedSeconds', '9007199254740993'),
+      'Record 2 (index 1): plannedSeconds is 9007199254740993; it must be at most 9007199254740991.',
+    ],
+    [
+      'seconds beyond what a double holds',
+      withSecondSource('focusedSeconds', '1e400'),
+      'Record 2 (index 1): focusedSeconds is 1e400; it must be at most 9007199254740991.',
+    ],
+    [
+      'negative seconds beyond what a double holds',
+      withSecondSource('focusedSeconds', '-1e400'),
+      'Record 2 (index 1): focusedSeconds is -1e400; it must be 0 or more.',
+    ],
+    [
+      'fractional seconds written with trailing zeros',
+      withSecondSource('plannedSeconds', '1.50'),
+      'Record 2 (index 1): plannedSeconds is 1.50; it must be a whole number of seconds.',
+    ],
+    [
+      'seconds as a list spread over lines',
+      withSecondSource('plannedSeconds', '[\n  1e400,\n  2\n]'),
+      'Record 2 (index 1): plannedSeconds is a list ([ 1e400, 2 ]); it must be a number.',
+    ],
+    [
+      'a key spelt with an escape',
+      withSecondSource('key', '"key_\\u0031"'),
+      'Record 2 (index 1): key "key_\\u0031" is not of the form "key_" and a lowercase version-4 UUID.',
+    ],
+    [
+      'a key as a number written with a fraction',
+      withSecondSource('key', '7.0'),
+      'Record 2 (index 1): key is a number (7.0); it must be text.',
+    ],
+    [
+      'a version written in an exponent',
+      file([], { version: '@' }).replace('"version":"@"', '"version":2e0'),
+      'The export is of version 2e0; this app reads version 1.',
+    ],
+    [
+      'a name given twice, the last of which counts',
+      withSecondSource('plannedSeconds', '60, "plannedSeconds": 1e400'),
+      'Record 2 (index 1): plannedSeconds is 1e400; it must be at most 9007199254740991.',
     ],
   ])('refuses %s', (_, text, message) => {
     expect(parseHistory(text)).toEqual({ ok: false, message });

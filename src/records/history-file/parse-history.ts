@@ -1,7 +1,8 @@
 // Reading a history export (history-document.ts) back, checked in full before anything is
-// written: the caller gets every record or one message that names what is wrong. Plain
-// JSON.parse, nothing is evaluated.
+// written: the caller gets every record or one message that names what is wrong, quoting the
+// file's text as it stands. Plain JSON.parse, nothing is evaluated.
 import { HISTORY_FORMAT, HISTORY_VERSION, isShowableSeconds } from './history-document';
+import { jsonSourceAt, type JsonPathStep } from './json-source';
 import { parseIsoDateTime } from './local-date-time';
 import { isRecordKey } from '../record-key';
 
@@ -57,12 +58,14 @@ function readDocument(text: string): ImportedRecord[] {
         : 'The file is not JSON, so it is not a tree-tally history export.',
     );
   }
+  // The file's own text of a value, for the message that names it.
+  const shown = (...path: JsonPathStep[]) => quoted(body, path);
   if (!isObject(document) || !('format' in document)) {
     throw new Refusal('The file is not a tree-tally history export: it has no "format".');
   }
   if (document.format !== HISTORY_FORMAT) {
     throw new Refusal(
-      `The file is not a tree-tally history export: its "format" is ${shown(document.format)}.`,
+      `The file is not a tree-tally history export: its "format" is ${shown('format')}.`,
     );
   }
   if (!('version' in document)) {
@@ -70,14 +73,14 @@ function readDocument(text: string): ImportedRecord[] {
   }
   if (document.version !== HISTORY_VERSION) {
     throw new Refusal(
-      `The export is of version ${shown(document.version)}; this app reads version ${HISTORY_VERSION}.`,
+      `The export is of version ${shown('version')}; this app reads version ${HISTORY_VERSION}.`,
     );
   }
   const { records } = document;
   if (!Array.isArray(records)) throw new Refusal('The export has no list of "records".');
   const byKey = new Map<string, ImportedRecord & { index: number }>();
   return records.map((raw: unknown, index) => {
-    const record = readRecord(raw, index);
+    const record = readRecord(raw, index, (field) => shown('records', index, field));
     if (record.key !== undefined) {
       const earlier = byKey.get(record.key);
       if (!earlier) byKey.set(record.key, { ...record, index });
@@ -91,61 +94,74 @@ function readDocument(text: string): ImportedRecord[] {
   });
 }
 
-function readRecord(raw: unknown, index: number): ImportedRecord {
+/** A field of the record being read, as the file writes it. */
+type ShownField = (field: string) => string;
+
+function readRecord(raw: unknown, index: number, shown: ShownField): ImportedRecord {
   if (!isObject(raw)) throw new Refusal(`${name(index)} is ${kind(raw)}, not an object.`);
   return {
-    key: readKey(raw, index),
-    plannedSeconds: readSeconds(raw, 'plannedSeconds', index),
-    focusedSeconds: readSeconds(raw, 'focusedSeconds', index),
-    recordedAt: readDateTime(raw, index),
+    key: readKey(raw, index, shown),
+    plannedSeconds: readSeconds(raw, 'plannedSeconds', index, shown),
+    focusedSeconds: readSeconds(raw, 'focusedSeconds', index, shown),
+    recordedAt: readDateTime(raw, index, shown),
   };
 }
 
-function readKey(raw: Record<string, unknown>, index: number): string | undefined {
+function readKey(
+  raw: Record<string, unknown>,
+  index: number,
+  shown: ShownField,
+): string | undefined {
   const { key } = raw;
   if (key === undefined || key === null) return undefined;
   if (typeof key !== 'string') {
-    throw new Refusal(`${name(index)}: key is ${kind(key)} (${shown(key)}); it must be text.`);
+    throw new Refusal(`${name(index)}: key is ${kind(key)} (${shown('key')}); it must be text.`);
   }
   if (!isRecordKey(key)) {
     throw new Refusal(
-      `${name(index)}: key ${shown(key)} is not of the form "key_" and a lowercase version-4 UUID.`,
+      `${name(index)}: key ${shown('key')} is not of the form "key_" and a lowercase version-4 UUID.`,
     );
   }
   return key;
 }
 
-function readSeconds(raw: Record<string, unknown>, field: string, index: number): number {
+function readSeconds(
+  raw: Record<string, unknown>,
+  field: string,
+  index: number,
+  shown: ShownField,
+): number {
   if (!(field in raw)) throw new Refusal(`${name(index)} has no ${field}.`);
   const value = raw[field];
+  // Infinity stands for a number too large for a double (1e400): it is too large, not a fraction.
   const problem =
     typeof value !== 'number'
-      ? `is ${kind(value)} (${shown(value)}); it must be a number`
-      : !Number.isInteger(value)
-        ? `is ${shown(value)}; it must be a whole number of seconds`
-        : value < 0
-          ? `is ${shown(value)}; it must be 0 or more`
+      ? `is ${kind(value)} (${shown(field)}); it must be a number`
+      : value < 0
+        ? `is ${shown(field)}; it must be 0 or more`
+        : value > Number.MAX_SAFE_INTEGER
+          ? `is ${shown(field)}; it must be at most ${Number.MAX_SAFE_INTEGER}`
           : !isShowableSeconds(value)
-            ? `is ${shown(value)}; it must be at most ${Number.MAX_SAFE_INTEGER}`
+            ? `is ${shown(field)}; it must be a whole number of seconds`
             : undefined;
   if (problem) throw new Refusal(`${name(index)}: ${field} ${problem}.`);
   return value as number;
 }
 
-function readDateTime(raw: Record<string, unknown>, index: number): Date {
+function readDateTime(raw: Record<string, unknown>, index: number, shown: ShownField): Date {
   if (!('recordedAt' in raw)) throw new Refusal(`${name(index)} has no recordedAt.`);
   const { recordedAt } = raw;
   if (typeof recordedAt !== 'string') {
     throw new Refusal(
-      `${name(index)}: recordedAt is ${kind(recordedAt)} (${shown(recordedAt)}); ` +
-        `it must be a date-time text such as ${shown(SAMPLE_DATE_TIME)}.`,
+      `${name(index)}: recordedAt is ${kind(recordedAt)} (${shown('recordedAt')}); ` +
+        `it must be a date-time text such as "${SAMPLE_DATE_TIME}".`,
     );
   }
   const date = parseIsoDateTime(recordedAt);
   if (!date) {
     throw new Refusal(
-      `${name(index)}: recordedAt ${shown(recordedAt)} is not a valid date-time with its ` +
-        `offset, such as ${shown(SAMPLE_DATE_TIME)}.`,
+      `${name(index)}: recordedAt ${shown('recordedAt')} is not a valid date-time with its ` +
+        `offset, such as "${SAMPLE_DATE_TIME}".`,
     );
   }
   return date;
@@ -176,10 +192,13 @@ function kind(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-/** A value as the file has it, cut to a length a notice can show. */
-function shown(value: unknown): string {
-  const json = typeof value === 'number' ? String(value) : (JSON.stringify(value) ?? String(value));
-  return json.length > 60 ? `${json.slice(0, 57)}…` : json;
+/**
+ * The value at `path` as the file writes it, on one line (the line breaks between the parts of
+ * an object or a list become spaces) and cut to a length a notice can show.
+ */
+function quoted(json: string, path: readonly JsonPathStep[]): string {
+  const text = (jsonSourceAt(json, path) ?? '').replace(/\s*[\r\n\t]\s*/g, ' ');
+  return text.length > 60 ? `${text.slice(0, 57)}…` : text;
 }
 
 /**
