@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { tsImport } from 'tsx/esm/api';
 
 /**
  * The entry loads the app's code as a chunk of its own (see src/app/main.tsx); the page asks for
@@ -31,10 +32,29 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/**
+ * The colour scheme is a constant of the app: the build computes it and ships the table, not the
+ * colour library (some 20 KB of a first visit's gzipped script).
+ */
+function prebuiltTheme(): Plugin {
+  return {
+    name: 'prebuilt-theme',
+    apply: 'build',
+    async load(id) {
+      if (!id.endsWith('/src/app/theme-properties.ts')) return null;
+      const theme = (await tsImport('./src/app/theme.ts', import.meta.url)) as {
+        schemeProperties(): Record<string, string>;
+      };
+      return `export const THEME_PROPERTIES = ${JSON.stringify(theme.schemeProperties())};`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadAppChunk(),
+    prebuiltTheme(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -2,7 +2,10 @@
 import { expect, test } from '@playwright/test';
 import { buttons, countdown, settledCalls, startSession, tick } from './app/focus-page';
 
-test('the app loads and runs offline after a first visit', async ({ page, context }) => {
+test('the app loads, runs and shows its history offline after a first visit', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await expect(page.getByText('Focus Time')).toBeVisible();
   // The worker takes the page once every precached file is in.
@@ -34,4 +37,11 @@ test('the app loads and runs offline after a first visit', async ({ page, contex
   await buttons(page).stop.tap();
   // The chime comes from the cache as well.
   await expect.poll(() => settledCalls(page)).toContain('audioPlayer.play() -> resolved');
+
+  // The other screens' code, fetched on their first use, comes from the cache too.
+  await buttons(page).history.tap();
+  await page.getByRole('list', { name: 'History' }).getByRole('listitem').first().tap();
+  await expect(page.locator('main canvas')).toBeAttached();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByRole('button', { name: 'More options' })).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { useEffect, type CSSProperties } from 'react';
 import { ScreenStack } from '../navigation/navigation';
-import { THEME_PROPERTIES } from './theme';
-import { NoticeHost } from '../platform/sonner-notice';
+import { THEME_PROPERTIES } from './theme-properties';
+import { NoticeHost } from '../platform/notice-host';
 import { FocusScreen } from '../screens/focus-screen';
 import './my-app.css';
 

@@ -30,7 +30,8 @@ vi.mock('../records/running-sessions', async () => {
   return { runningSessions: () => records };
 });
 
-const { SEED_COLOR, THEME_PROPERTIES } = await import('./theme');
+const { SEED_COLOR } = await import('./theme');
+const { THEME_PROPERTIES } = await import('./theme-properties');
 const { MyApp } = await import('./my-app');
 const schemesAtLoad = schemesMade.count;
 

@@ -14,7 +14,7 @@ function propertyName(colorName: string): string {
 }
 
 /** The light tonal-spot scheme of `seed`, as CSS custom properties. */
-function schemeProperties(seed: number = SEED_COLOR): Record<string, string> {
+export function schemeProperties(seed: number = SEED_COLOR): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const properties: Record<string, string> = {};
   for (const color of new MaterialDynamicColors().allColors) {
@@ -22,6 +22,3 @@ function schemeProperties(seed: number = SEED_COLOR): Record<string, string> {
   }
   return properties;
 }
-
-/** Computed once, when the app loads. */
-export const THEME_PROPERTIES = schemeProperties();

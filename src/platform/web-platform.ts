@@ -2,7 +2,7 @@ import type { Platform } from './platform';
 import { systemClock } from './clock';
 import { RealTimeTimers } from './periodic-timer';
 import { detachedSystemChannel } from './system-channel';
-import { sonnerNotice } from './sonner-notice';
+import { webNotice } from './notice-host';
 import { WebAudioPlayer } from './web-audio-player';
 import { WebFileSaver } from './web-file-saver';
 import { WebNotifications } from './web-notifications';
@@ -18,7 +18,7 @@ export function createWebPlatform(): Platform {
     systemUi: new WebSystemUi(document),
     systemChannel: detachedSystemChannel,
     timers: new RealTimeTimers(systemClock),
-    notice: sonnerNotice,
+    notice: webNotice,
     files: new WebFileSaver(navigator, document),
     page: new WebPage(document),
     notifications: new WebNotifications(

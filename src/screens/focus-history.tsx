@@ -1,8 +1,10 @@
-import { useId, useReducer } from 'react';
+import { useEffect, useId, useReducer } from 'react';
 import { cssColor } from '../constants/color-list';
+import { lazyScreen } from '../navigation/lazy-screen';
 import { useNavigator } from '../navigation/navigation';
 import type { NoticeOptions } from '../platform/platform';
 import { usePlatform } from '../platform/platform-context';
+import { whenIdle } from '../platform/when-idle';
 import type { HistoryTransfer } from '../records/history-transfer';
 import type { PersonList } from '../records/person-list';
 import { HistoryFileMenu } from './history/history-file-menu';
@@ -11,8 +13,9 @@ import { positionOf } from './history/position-of';
 import { OpenSyncScreen } from './sync/open-sync-screen';
 import { useSyncAccess } from './sync/sync-access';
 import { TopBar } from '../widgets/top-bar';
-import { TreeScreen } from './tree-screen';
 import './focus-history.css';
+
+const TreeScreen = lazyScreen(() => import('./tree-screen').then((m) => m.TreeScreen));
 
 const DELETED_NOTICE = 'Your history has been deleted';
 
@@ -32,6 +35,7 @@ export function FocusHistory({ persons, transfer }: FocusHistoryProps) {
   const { notice } = usePlatform();
   const sync = useSyncAccess();
   const titleId = useId();
+  useEffect(() => whenIdle(TreeScreen.preload), []);
 
   const onDismissed = (key: string | number, seenAt: number) => {
     const at = positionOf(persons, key, seenAt);

@@ -1,15 +1,14 @@
 import { useEffect, useReducer, useState } from 'react';
+import { lazyScreen } from '../navigation/lazy-screen';
 import { useNavigator } from '../navigation/navigation';
-import { sessionTransfer } from '../records/history-transfer';
 import { runningSessions } from '../records/running-sessions';
-import { sessionRecords } from '../records/save-record';
 import { usePlatform } from '../platform/platform-context';
+import { whenIdle } from '../platform/when-idle';
 import { GrowingTreeWidget } from '../widgets/growing-tree';
 import { IconButton } from '../widgets/icon-button';
 import { AddIcon, HistoryIcon, RemoveIcon, TimerIcon, TimerOffIcon } from '../widgets/icons';
 import { TopBar } from '../widgets/top-bar';
 import { WavyText } from '../widgets/wavy-text';
-import { FocusHistory } from './focus-history';
 import { FocusSession } from './focus/focus-session';
 import { _getFormattedTime } from './focus/formatted-time';
 import './focus-screen.css';
@@ -22,6 +21,8 @@ export const NOTIFICATIONS_WHY =
 const TOP_BAR_ICON = 'rgba(255, 255, 255, 0.5)';
 const ICON_DIM = 'rgba(255, 255, 255, 0.3)';
 const ICON_FAINT = 'rgba(255, 255, 255, 0.2)';
+
+const History = lazyScreen(() => import('./history-screen').then((m) => m.HistoryScreen));
 
 /** Home: pick the minutes, start, watch the countdown and the tree, stop. */
 export function FocusScreen() {
@@ -36,6 +37,8 @@ export function FocusScreen() {
     session.attach();
     return () => session.dispose();
   }, [session]);
+  // The history's code comes when the page has a moment, so the first tap on it needs no wait.
+  useEffect(() => whenIdle(History.preload), []);
 
   const { minutes, remainingSeconds, isRunning, askingForNotifications } = session.state;
   const time = _getFormattedTime(remainingSeconds);
@@ -49,13 +52,7 @@ export function FocusScreen() {
           </p>
         }
         actions={
-          <IconButton
-            label="History"
-            color={TOP_BAR_ICON}
-            onClick={() =>
-              push(<FocusHistory persons={sessionRecords()} transfer={sessionTransfer()} />)
-            }
-          >
+          <IconButton label="History" color={TOP_BAR_ICON} onClick={() => push(<History />)}>
             <HistoryIcon />
           </IconButton>
         }
