@@ -1,17 +1,18 @@
 // The store in Chromium: 10,000 session records put through the OPFS file system and the box
 // reopened, beside two IndexedDB databases holding the same records (filled one transaction
-// per record, and in one); cold reopens of them on freshly loaded pages, taking turns (the box
-// as the app opens it, its files opened by the file worker as the page loads, and with the
-// worker started at page load but asked only by the open); then the app started over a box of
-// 10,000 records and over an empty one, in turns, timed to its first screen, and to the
-// history's first frame.
+// per record, and in one); cold reopens of them, taking turns, each on a page loaded anew in the
+// running browser and each in the browser started anew (the box as the app opens it, its files
+// opened by the file worker as the page loads, and with the worker started at page load but
+// asked only by the open); then the app started over a box of 10,000 records and over an empty
+// one, in turns, timed to its first screen, and to the history's first frame. Every page runs in
+// Chromium on a profile on disk, as a user's browser is, with phone emulation.
 //   npm run bench -- --only browser [--n 10000] [--json]
-import { chromium, type Browser } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { boxFileImage, writeOpfsFiles } from '../e2e/support/box-file';
-import { chromiumPath } from '../e2e/support/chromium';
 import { startSourceServer } from '../e2e/support/source-server';
 import { OPEN_MEASURE } from '../src/records/boxes';
 import { newRecordKey } from '../src/records/record-key';
+import { launchOnDisk, newProfile } from './browser/on-disk-browser';
 import { serveBuild } from './browser/serve-build';
 import { median, printTable, report } from './report';
 
@@ -30,142 +31,163 @@ function spread(xs: number[], runs: string): string {
 /** The cold reopens of the store and of both IndexedDB databases, medians; filled by `storeAndIndexedDb`. */
 const coldReopen = { store: NaN, idbOneEach: NaN, idbOneTransaction: NaN };
 
-async function storeAndIndexedDb(browser: Browser): Promise<void> {
+/** How a cold reopen starts: a page loaded anew in the running browser, or the browser itself. */
+const starts = [
+  { name: 'page', what: 'a page loaded anew in the running browser' },
+  { name: 'browser', what: 'the browser started anew on its profile' },
+] as const;
+type Start = (typeof starts)[number]['name'];
+
+async function storeAndIndexedDb(): Promise<void> {
   const server = await startSourceServer();
-  const page = await browser.newPage();
-  const benchPage = server.pageUrl('/bench/browser/page.ts');
-  await page.goto(benchPage);
-  await page.waitForFunction(() => document.title === 'ready');
+  const profile = newProfile();
+  let browser = await launchOnDisk(profile.dir);
+  try {
+    const benchPage = server.pageUrl('/bench/browser/page.ts');
+    await browser.page.goto(benchPage);
+    await browser.page.waitForFunction(() => document.title === 'ready');
 
-  const store = await page.evaluate(([count, one]) => window.bench.store(count, one), [
-    n,
-    awaited,
-  ] as const);
-  const idb = await page.evaluate((count) => window.bench.indexedDb(count), n);
-  // Cold reopens on freshly loaded pages, taking turns in a rotating order.
-  const stores = [
-    {
-      name: 'store',
-      label: 'tree-tally',
-      note: "the app's way: the file worker started, and the box's files opened, as the page loads",
-      url: `${benchPage}&openAhead=${encodeURIComponent(store.home)}`,
-      open: () => page.evaluate((home) => window.reopen.store(home), store.home),
-    },
-    {
-      name: 'storeAsked',
-      label: 'tree-tally',
-      note: 'the file worker started at page load, its files asked for by the open',
-      url: benchPage,
-      open: () => page.evaluate((home) => window.reopen.store(home), store.home),
-    },
-    {
-      name: 'idbOneEach',
-      label: 'IndexedDB, one tx each',
-      note: '',
-      url: benchPage,
-      open: () => page.evaluate((db) => window.reopen.indexedDb(db), idb.oneEachName),
-    },
-    {
-      name: 'idbOneTransaction',
-      label: 'IndexedDB, one tx',
-      note: '',
-      url: benchPage,
-      open: () => page.evaluate((db) => window.reopen.indexedDb(db), idb.oneTransactionName),
-    },
-  ] as const;
-  type Name = (typeof stores)[number]['name'];
-  const calls = Object.fromEntries(stores.map((s) => [s.name, [] as number[]])) as Record<
-    Name,
-    number[]
-  >;
-  const fromNavigation = Object.fromEntries(stores.map((s) => [s.name, [] as number[]])) as Record<
-    Name,
-    number[]
-  >;
-  for (let i = 0; i < REOPENS; i++) {
-    for (let j = 0; j < stores.length; j++) {
-      const which = stores[(i + j) % stores.length]!;
-      await page.goto(which.url);
-      await page.waitForFunction(() => document.title === 'ready');
-      // The app's code takes far longer to load than the file worker to start; the bench page's
-      // little code would call before the worker runs.
-      if (which.label === 'tree-tally') await page.evaluate(() => window.reopen.fileWorkerReady());
-      const { callMs, navigationMs } = await which.open();
-      calls[which.name].push(callMs);
-      fromNavigation[which.name].push(navigationMs);
+    const store = await browser.page.evaluate(([count, one]) => window.bench.store(count, one), [
+      n,
+      awaited,
+    ] as const);
+    const idb = await browser.page.evaluate((count) => window.bench.indexedDb(count), n);
+    // Cold reopens, taking turns in a rotating order: each on a page just loaded in the running
+    // browser, and each in the browser started anew on the same profile.
+    const stores = [
+      {
+        name: 'store',
+        label: 'tree-tally',
+        note: "the app's way: the file worker started, and the box's files opened, as the page loads",
+        url: `${benchPage}&openAhead=${encodeURIComponent(store.home)}`,
+        open: (page: Page) => page.evaluate((home) => window.reopen.store(home), store.home),
+      },
+      {
+        name: 'storeAsked',
+        label: 'tree-tally',
+        note: 'the file worker started at page load, its files asked for by the open',
+        url: benchPage,
+        open: (page: Page) => page.evaluate((home) => window.reopen.store(home), store.home),
+      },
+      {
+        name: 'idbOneEach',
+        label: 'IndexedDB, one tx each',
+        note: '',
+        url: benchPage,
+        open: (page: Page) => page.evaluate((db) => window.reopen.indexedDb(db), idb.oneEachName),
+      },
+      {
+        name: 'idbOneTransaction',
+        label: 'IndexedDB, one tx',
+        note: '',
+        url: benchPage,
+        open: (page: Page) =>
+          page.evaluate((db) => window.reopen.indexedDb(db), idb.oneTransactionName),
+      },
+    ] as const;
+    type Name = (typeof stores)[number]['name'];
+    const times = () =>
+      Object.fromEntries(stores.map((s) => [s.name, [] as number[]])) as Record<Name, number[]>;
+    const calls = { page: times(), browser: times() } satisfies Record<Start, unknown>;
+    const fromNavigation = { page: times(), browser: times() } satisfies Record<Start, unknown>;
+    for (let i = 0; i < REOPENS; i++) {
+      for (const start of i % 2 === 0 ? starts : [...starts].reverse()) {
+        for (let j = 0; j < stores.length; j++) {
+          const which = stores[(i + j) % stores.length]!;
+          if (start.name === 'browser') {
+            await browser.close();
+            browser = await launchOnDisk(profile.dir);
+          }
+          const { page } = browser;
+          await page.goto(which.url);
+          await page.waitForFunction(() => document.title === 'ready');
+          // The app's code takes far longer to load than the file worker to start; the bench
+          // page's little code would call before the worker runs.
+          if (which.label === 'tree-tally')
+            await page.evaluate(() => window.reopen.fileWorkerReady());
+          const { callMs, navigationMs } = await which.open(page);
+          calls[start.name][which.name].push(callMs);
+          fromNavigation[start.name][which.name].push(navigationMs);
+        }
+      }
     }
-  }
-  await page.close();
-  await server.close();
 
-  const note = `${n} records`;
-  coldReopen.store = median(calls.store);
-  coldReopen.idbOneEach = median(calls.idbOneEach);
-  coldReopen.idbOneTransaction = median(calls.idbOneTransaction);
-  for (const [name, times, what] of [
-    ['cold reopen to the first record in key order', calls, 'from the call'],
-    ['cold reopen: navigation to the first record', fromNavigation, 'from navigation'],
-  ] as const) {
-    for (const s of stores) {
-      report({
-        name,
-        value: median(times[s.name]),
-        unit: 'ms',
-        ...(s.label === 'tree-tally' ? {} : { peer: s.label }),
-        note: `${note}, ${what}${s.note ? `, ${s.note}` : ''}; ${spread(times[s.name], 'cold reopens')}`,
-      });
+    const note = `${n} records, on-disk profile`;
+    coldReopen.store = median(calls.browser.store);
+    coldReopen.idbOneEach = median(calls.browser.idbOneEach);
+    coldReopen.idbOneTransaction = median(calls.browser.idbOneTransaction);
+    for (const start of starts) {
+      for (const [name, byStart, what] of [
+        ['cold reopen to the first record in key order', calls, 'from the call'],
+        ['cold reopen: navigation to the first record', fromNavigation, 'from navigation'],
+      ] as const) {
+        const times = byStart[start.name];
+        const row = `${name}, ${start.name} started anew`;
+        for (const s of stores) {
+          report({
+            name: row,
+            value: median(times[s.name]),
+            unit: 'ms',
+            ...(s.label === 'tree-tally' ? {} : { peer: s.label }),
+            note: `${note}, ${start.what}, ${what}${s.note ? `, ${s.note}` : ''}; ${spread(times[s.name], 'cold reopens')}`,
+          });
+        }
+        for (const peer of ['idbOneEach', 'idbOneTransaction'] as const) {
+          report({
+            name: `${row} vs ${peer === 'idbOneEach' ? 'IndexedDB, one tx each' : 'IndexedDB, one tx'}`,
+            value: median(times[peer]) / median(times.store),
+            unit: '× (above 1: ours first)',
+            note: "medians, the app's way",
+          });
+        }
+      }
     }
-    for (const peer of ['idbOneEach', 'idbOneTransaction'] as const) {
-      report({
-        name: `${name} vs ${peer === 'idbOneEach' ? 'IndexedDB, one tx each' : 'IndexedDB, one tx'}`,
-        value: median(times[peer]) / median(times.store),
-        unit: '× (above 1: ours first)',
-        note: "medians, the app's way",
-      });
-    }
+    report({
+      name: 'put, started without waiting (the app)',
+      value: store.queuedUs,
+      unit: 'µs/record',
+      note,
+    });
+    report({ name: 'put, visible in the box', value: store.visibleUs, unit: 'µs/record', note });
+    report({
+      name: 'put, each waited for',
+      value: store.awaitedUs,
+      unit: 'µs/record',
+      note: `${awaited} records`,
+    });
+    report({ name: 'reopen (warm page)', value: store.reopenMs, unit: 'ms', note });
+    report({ name: 'reopen: reading the file', value: store.readFileMs, unit: 'ms', note });
+    report({ name: 'file size', value: store.bytesPerRecord, unit: 'bytes/record', note });
+    const peer = 'IndexedDB';
+    report({
+      name: 'put, one transaction each, waited for',
+      value: idb.oneEachUs,
+      unit: 'µs/record',
+      peer,
+      note,
+    });
+    report({
+      name: 'put, all in one transaction',
+      value: idb.oneTransactionUs,
+      unit: 'µs/record',
+      peer,
+      note,
+    });
+    report({ name: 'read all (getAll)', value: idb.readAllMs, unit: 'ms', peer, note });
+    report({
+      name: 'app pattern vs IndexedDB one transaction each',
+      value: idb.oneEachUs / store.queuedUs,
+      unit: '× faster',
+    });
+  } finally {
+    await browser.close();
+    profile.remove();
+    await server.close();
   }
-  report({
-    name: 'put, started without waiting (the app)',
-    value: store.queuedUs,
-    unit: 'µs/record',
-    note,
-  });
-  report({ name: 'put, visible in the box', value: store.visibleUs, unit: 'µs/record', note });
-  report({
-    name: 'put, each waited for',
-    value: store.awaitedUs,
-    unit: 'µs/record',
-    note: `${awaited} records`,
-  });
-  report({ name: 'reopen (warm page)', value: store.reopenMs, unit: 'ms', note });
-  report({ name: 'reopen: reading the file', value: store.readFileMs, unit: 'ms', note });
-  report({ name: 'file size', value: store.bytesPerRecord, unit: 'bytes/record', note });
-  const peer = 'IndexedDB';
-  report({
-    name: 'put, one transaction each, waited for',
-    value: idb.oneEachUs,
-    unit: 'µs/record',
-    peer,
-    note,
-  });
-  report({
-    name: 'put, all in one transaction',
-    value: idb.oneTransactionUs,
-    unit: 'µs/record',
-    peer,
-    note,
-  });
-  report({ name: 'read all (getAll)', value: idb.readAllMs, unit: 'ms', peer, note });
-  report({
-    name: 'app pattern vs IndexedDB one transaction each',
-    value: idb.oneEachUs / store.queuedUs,
-    unit: '× faster',
-  });
 }
 
-/** Milliseconds from navigation to the focus screen, and from the history tap to its first frame. */
+/** The app started in a browser of its own over a box of `count` records: see `timeStart`. */
 async function appStart(
-  browser: Browser,
   origin: string,
   count: number,
 ): Promise<{ firstScreen: number; open: number; history: number; entries: number }> {
@@ -178,9 +200,25 @@ async function appStart(
   }));
   const { bytes } = boxFileImage(records.sort((a, b) => (a.key < b.key ? -1 : 1)));
 
-  // The service worker would answer the file page with the app, and cache between runs.
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  const page = await context.newPage();
+  // Each start on a profile of its own: nothing cached from an earlier start. The service worker
+  // would answer the file page with the app.
+  const profile = newProfile();
+  const browser = await launchOnDisk(profile.dir, { serviceWorkers: 'block' });
+  try {
+    return await timeStart(browser.page, origin, bytes, count);
+  } finally {
+    await browser.close();
+    profile.remove();
+  }
+}
+
+/** Milliseconds from navigation to the focus screen, and from the history tap to its first frame. */
+async function timeStart(
+  page: Page,
+  origin: string,
+  bytes: Uint8Array,
+  count: number,
+): Promise<{ firstScreen: number; open: number; history: number; entries: number }> {
   await writeOpfsFiles(page, origin, { 'treebox.vesk': bytes });
   await page.goto(`${origin}/`);
   const firstScreenHandle = await page.waitForFunction(
@@ -197,7 +235,6 @@ async function appStart(
   // that the page does not have.
   if (count === 0) {
     // An empty history draws no entry to wait for.
-    await context.close();
     return { firstScreen, open, history: NaN, entries: 0 };
   }
   const history = (await page.evaluate(`new Promise((resolve) => {
@@ -211,12 +248,11 @@ async function appStart(
     requestAnimationFrame(check);
   })`)) as number;
   const entries = await page.locator('[role="list"] [role="listitem"]').count();
-  await context.close();
   return { firstScreen, open, history, entries };
 }
 
 /** The app started over a box of `n` records and over an empty one, in turns. */
-async function appStarts(browser: Browser): Promise<void> {
+async function appStarts(): Promise<void> {
   const server = await serveBuild('app');
   const full: number[] = [];
   const empty: number[] = [];
@@ -224,7 +260,7 @@ async function appStarts(browser: Browser): Promise<void> {
   let last = { firstScreen: 0, history: 0, entries: 0 };
   for (let i = 0; i < APP_STARTS; i++) {
     for (const count of i % 2 === 0 ? [n, 0] : [0, n]) {
-      const run = await appStart(browser, server.origin, count);
+      const run = await appStart(server.origin, count);
       (count === 0 ? empty : full).push(run.firstScreen);
       if (count === n) {
         opens.push(run.open);
@@ -295,11 +331,6 @@ async function appStarts(browser: Browser): Promise<void> {
   });
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-try {
-  await storeAndIndexedDb(browser);
-  await appStarts(browser);
-} finally {
-  await browser.close();
-}
+await storeAndIndexedDb();
+await appStarts();
 printTable();

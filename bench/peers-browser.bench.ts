@@ -2,18 +2,20 @@
 // Debian's Chromium, on the workloads of peers.bench.ts.
 //   npm run bench -- --only peers-browser [--n 100000] [--budget-ms 60000] [--store <name>]
 // Each phase runs in a browser launched anew on a profile of its own on disk (not an
-// in-memory incognito one), so a reopen is a cold start of the page.
+// off-the-record one, where IndexedDB keeps its data in memory), with phone emulation, so a
+// reopen is a cold start of the browser and the page.
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createServer } from 'vite';
 import type { Measurement } from './report';
 import { printTable, report } from './report';
 import { installPeers } from './peers/install';
 import { k } from './peers/phases';
 import { chromiumPath } from '../e2e/support/chromium';
+import { launchOnDisk } from './browser/on-disk-browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -34,8 +36,7 @@ function diskUse(path: string): number {
   return total;
 }
 
-const executablePath = chromiumPath();
-if (!executablePath) {
+if (!chromiumPath()) {
   console.log("skipped: no Chromium found (install Debian's chromium or set CHROME_PATH)");
   process.exit(0);
 }
@@ -54,20 +55,9 @@ const url = `http://127.0.0.1:${port}/bench/peers/browser/index.html`;
 
 /** Runs `phase` in a browser launched on `profile`, which is kept for the next phase. */
 async function inBrowser<T>(profile: string, phase: (bench: Page) => Promise<T>): Promise<T> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: [
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchOnDisk(profile);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = browser;
     page.on('console', (message) => {
       if (!json && message.text().startsWith('bench: '))
         console.error(`    ${message.text().slice(7)}`);
@@ -76,7 +66,7 @@ async function inBrowser<T>(profile: string, phase: (bench: Page) => Promise<T>)
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
     return await phase(page);
   } finally {
-    await context.close();
+    await browser.close();
   }
 }
 

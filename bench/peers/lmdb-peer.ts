@@ -6,7 +6,7 @@ interface LmdbDatabase {
   put(key: string, value: SessionRecord): Promise<boolean>;
   get(key: string): SessionRecord | undefined;
   remove(key: string): Promise<boolean>;
-  transaction<T>(action: () => T): Promise<T>;
+  batch(action: () => void): Promise<boolean>;
   getRange(options?: { offset?: number; limit?: number }): Iterable<{
     key: string;
     value: SessionRecord;
@@ -14,14 +14,17 @@ interface LmdbDatabase {
   close(): Promise<void>;
 }
 interface LmdbModule {
-  open(options: { path: string; noSync?: boolean }): LmdbDatabase;
+  open(options: { path: string; noSync?: boolean; sharedStructuresKey?: symbol }): LmdbDatabase;
 }
 
 const load = () => requirePeer('lmdb') as LmdbModule;
 
 /**
- * lmdb as its documentation shows it: `put` called directly (puts of one event-loop turn share
- * a transaction), a batch as one `transaction`; with its default flush per commit, or `noSync`.
+ * lmdb on the paths its documentation gives for each workload: `put` called directly (the puts
+ * of one event turn share a transaction, written on lmdb's own thread), a batch as one `batch()`
+ * (not `transaction()`, whose callback runs on the main thread), reads by `get` and `getRange`;
+ * shared structures on, which it advises for records of one shape; with its default flush per
+ * commit, or `noSync`.
  */
 function lmdbPeer(noSync: boolean): PeerKind {
   return {
@@ -32,7 +35,11 @@ function lmdbPeer(noSync: boolean): PeerKind {
     getAt: 'getRange({ offset, limit: 1 }): a cursor that steps over offset entries',
     preload: load,
     async open(dir) {
-      const db = load().open({ path: dir, ...(noSync ? { noSync: true } : {}) });
+      const db = load().open({
+        path: dir,
+        sharedStructuresKey: Symbol.for('structures'),
+        ...(noSync ? { noSync: true } : {}),
+      });
       const store: PeerStore = {
         put: (key, value) => db.put(key, value),
         get: (key) => db.get(key),
@@ -47,7 +54,7 @@ function lmdbPeer(noSync: boolean): PeerKind {
         },
         delete: (key) => db.remove(key),
         fill: (entries) =>
-          db.transaction(() => {
+          db.batch(() => {
             for (const [key, value] of entries) void db.put(key, value);
           }),
         close: () => db.close(),
