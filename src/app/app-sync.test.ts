@@ -16,10 +16,9 @@ const ON: SyncState = {
   userName: 'alice',
 };
 
-/** A service whose state the test sets, counting the rounds asked of it. */
+/** A service whose state the test sets. */
 class StubService implements SyncService {
   readonly listeners = new Set<() => void>();
-  readonly syncNow = vi.fn(() => Promise.resolve());
   constructor(public state: SyncState) {}
   subscribe(listener: () => void) {
     this.listeners.add(listener);
@@ -29,38 +28,24 @@ class StubService implements SyncService {
     this.state = state;
     for (const listener of this.listeners) listener();
   }
+  syncNow = () => Promise.resolve();
   turnOn = () => Promise.resolve();
   turnOff = () => Promise.resolve();
 }
 
-function setUp(state: SyncState, { hint = false, hidden = false } = {}) {
+function setUp(state: SyncState, { hint = false } = {}) {
   const service = new StubService(state);
   const stored = new Map<string, string>(hint ? [[SYNC_HINT_KEY, '1']] : []);
-  const visibility = new EventTarget();
-  const page = {
-    hidden,
-    onVisibilityChange(listener: () => void) {
-      visibility.addEventListener('change', listener);
-      return () => visibility.removeEventListener('change', listener);
-    },
-  };
-  const network = new EventTarget();
   const load = vi.fn(() => Promise.resolve(service));
   const deps: AppSyncDeps = {
     load,
-    page,
-    network,
     hints: {
       getItem: (k) => stored.get(k) ?? null,
       setItem: (k, v) => void stored.set(k, v),
       removeItem: (k) => void stored.delete(k),
     },
   };
-  const show = (shown: boolean) => {
-    page.hidden = !shown;
-    visibility.dispatchEvent(new Event('change'));
-  };
-  return { sync: new AppSync(deps), service, stored, load, show, network };
+  return { sync: new AppSync(deps), service, stored, load };
 }
 
 describe('AppSync', () => {
@@ -73,7 +58,6 @@ describe('AppSync', () => {
     on.sync.startIfOn();
     await on.sync.service();
     expect(on.load).toHaveBeenCalledTimes(1);
-    expect(on.service.syncNow).toHaveBeenCalledTimes(1);
   });
 
   it('loads the service once, however often it is asked for', async () => {
@@ -98,21 +82,5 @@ describe('AppSync', () => {
     expect(stored.get(SYNC_HINT_KEY)).toBe('1');
     service.set(OFF);
     expect(stored.has(SYNC_HINT_KEY)).toBe(false);
-  });
-
-  it('syncs when the page comes to the front and when the device goes online, while on', async () => {
-    const { sync, service, show, network } = setUp(ON, { hidden: true });
-    await sync.service();
-    expect(service.syncNow).not.toHaveBeenCalled();
-    show(true);
-    expect(service.syncNow).toHaveBeenCalledTimes(1);
-    show(false);
-    network.dispatchEvent(new Event('online'));
-    expect(service.syncNow).toHaveBeenCalledTimes(2);
-
-    service.set(OFF);
-    show(true);
-    network.dispatchEvent(new Event('online'));
-    expect(service.syncNow).toHaveBeenCalledTimes(2);
   });
 });

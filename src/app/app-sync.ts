@@ -1,24 +1,31 @@
-import type { PageState } from '../platform/platform';
 import type { SyncService } from '../records/sync/sync-service';
 import type { SyncAccess } from '../screens/sync/sync-access';
 
 /** Where the page remembers that sync may be on, so a start-up without sync loads none of it. */
 export const SYNC_HINT_KEY = 'tree-tally:sync-on';
 
+type Hints = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** The page's local storage, or none where the browser refuses it (then each start-up asks). */
+export function pageHints(): Hints {
+  try {
+    return window.localStorage;
+  } catch {
+    return { getItem: () => '1', setItem: () => {}, removeItem: () => {} };
+  }
+}
+
 export interface AppSyncDeps {
-  /** Loads the sync code and makes the service over the opened boxes. */
+  /** Loads the sync code and opens the service over the app's boxes; it starts when it was on. */
   load(): Promise<SyncService>;
-  page: Pick<PageState, 'hidden' | 'onVisibilityChange'>;
-  /** Where the 'online' event fires: the window. */
-  network: EventTarget;
-  /** The page's local storage, for the hint alone: it holds no address and no credential. */
-  hints: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** For the hint alone: it holds no address and no credential. */
+  hints: Hints;
 }
 
 /**
- * The app's sync: a service made the first time something needs it (the sync screen, or start-up
- * when sync was on), then kept for the page's life. Once made, it syncs whenever the page comes
- * back to the front and whenever the device goes online.
+ * The app's sync: a service opened the first time something needs it (the sync screen, or
+ * start-up when sync was on), then kept for the page's life. The sync box says whether sync is
+ * on; a hint beside it lets a start-up without sync skip loading the code that would read it.
  */
 export class AppSync implements SyncAccess {
   static readonly typeName = 'AppSync';
@@ -40,7 +47,8 @@ export class AppSync implements SyncAccess {
   service(): Promise<SyncService> {
     this.loading ??= this.deps.load().then(
       (service) => {
-        this.attach(service);
+        this.remember(service);
+        service.subscribe(() => this.remember(service));
         return service;
       },
       (error: unknown) => {
@@ -52,28 +60,14 @@ export class AppSync implements SyncAccess {
     return this.loading;
   }
 
-  /** Starts the service when sync was on; a failure to load waits for the screen to retry. */
+  /** Opens the service when sync was on; a failure to load waits for the screen to retry. */
   startIfOn(): void {
     if (this.wasOn) this.service().catch((error: unknown) => console.error(error));
   }
 
-  private attach(service: SyncService): void {
-    const { page, network } = this.deps;
-    this.remember(service.state.serverAddress !== null);
-    service.subscribe(() => this.remember(service.state.serverAddress !== null));
-    const syncIfOn = () => {
-      if (service.state.serverAddress !== null) void service.syncNow();
-    };
-    page.onVisibilityChange(() => {
-      if (!page.hidden) syncIfOn();
-    });
-    network.addEventListener('online', syncIfOn);
-    if (!page.hidden) syncIfOn();
-  }
-
-  private remember(on: boolean): void {
+  private remember(service: SyncService): void {
     try {
-      if (on) this.deps.hints.setItem(SYNC_HINT_KEY, '1');
+      if (service.state.serverAddress !== null) this.deps.hints.setItem(SYNC_HINT_KEY, '1');
       else this.deps.hints.removeItem(SYNC_HINT_KEY);
     } catch {
       // Without the hint the next start-up loads sync only when its screen opens.

@@ -3,6 +3,7 @@ import { ScreenStack } from '../navigation/navigation';
 import { THEME_PROPERTIES } from './theme-properties';
 import { NoticeHost } from '../platform/notice-host';
 import { FocusScreen } from '../screens/focus-screen';
+import { SyncAccessProvider, type SyncAccess } from '../screens/sync/sync-access';
 import './my-app.css';
 
 const APP_TITLE = 'tree-tally';
@@ -10,15 +11,17 @@ const APP_LOCALE = 'en-US';
 
 const rootStyle = THEME_PROPERTIES as CSSProperties;
 
-/** The root: app-wide settings, and the focus screen as home. */
-export function MyApp() {
+/** The root: app-wide settings, and the focus screen as home; `sync` where the page offers it. */
+export function MyApp({ sync = null }: { sync?: SyncAccess | null }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
   return (
     <div className="my-app" style={rootStyle}>
-      <ScreenStack home={<FocusScreen />} />
+      <SyncAccessProvider value={sync}>
+        <ScreenStack home={<FocusScreen />} />
+      </SyncAccessProvider>
       <NoticeHost />
     </div>
   );

@@ -10,12 +10,12 @@ import type { PersonList } from '../records/person-list';
 import { HistoryFileMenu } from './history/history-file-menu';
 import { HistoryList } from './history/history-list';
 import { positionOf } from './history/position-of';
-import { OpenSyncScreen } from './sync/open-sync-screen';
 import { useSyncAccess } from './sync/sync-access';
 import { TopBar } from '../widgets/top-bar';
 import './focus-history.css';
 
 const TreeScreen = lazyScreen(() => import('./tree-screen').then((m) => m.TreeScreen));
+const SyncScreen = lazyScreen(() => import('./sync/sync-screen').then((m) => m.SyncScreen));
 
 const DELETED_NOTICE = 'Your history has been deleted';
 
@@ -58,7 +58,7 @@ export function FocusHistory({ persons, transfer }: FocusHistoryProps) {
             <HistoryFileMenu
               transfer={transfer}
               onImported={redraw}
-              onSync={sync ? () => push(<OpenSyncScreen access={sync} />) : undefined}
+              onSync={sync ? () => push(<SyncScreen access={sync} />) : undefined}
             />
           )
         }

@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import type { FormEvent } from 'react';
+import { useNavigator } from '../../navigation/navigation';
 import { usePlatform } from '../../platform/platform-context';
 import type { SyncService } from '../../records/sync/sync-service';
+import { TopBar } from '../../widgets/top-bar';
 import { checkServerAddress } from './server-address';
-import { SyncScreenFrame } from './sync-screen-frame';
+import type { SyncAccess } from './sync-access';
 import { needsSignIn, pendingText, syncStatusText } from './sync-status-text';
+import './sync-screen.css';
 
 const MISSING_ACCOUNT = 'Enter the user name and the password of your account on the server.';
 
@@ -12,7 +15,45 @@ const MISSING_ACCOUNT = 'Enter the user name and the password of your account on
 const AGE_REFRESH_MS = 15_000;
 
 /** Signing in to a server, and what sync is doing once it is on. */
-export function SyncScreen({ service }: { service: SyncService }) {
+export function SyncScreen({ access }: { access: SyncAccess }) {
+  const { pop } = useNavigator();
+  const service = useService(access);
+  return (
+    <div className="sync-screen">
+      <TopBar onBack={pop} title={<span className="sync-screen__title">Sync</span>} />
+      <main className="sync-screen__body">
+        {service === 'failed' ? (
+          <p role="alert">
+            Sync could not be started. Check the connection and open this screen again.
+          </p>
+        ) : (
+          service && <SyncControls service={service} />
+        )}
+      </main>
+    </div>
+  );
+}
+
+/** The service once it has loaded (a state change, not a suspension), or 'failed'. */
+function useService(access: SyncAccess): SyncService | 'failed' | undefined {
+  const [service, setService] = useState<SyncService | 'failed'>();
+  useEffect(() => {
+    let live = true;
+    access.service().then(
+      (loaded) => live && setService(loaded),
+      (error: unknown) => {
+        console.error('Sync could not be started:', error);
+        if (live) setService('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [access]);
+  return service;
+}
+
+function SyncControls({ service }: { service: SyncService }) {
   const subscribe = useCallback((listener: () => void) => service.subscribe(listener), [service]);
   const state = useSyncExternalStore(subscribe, () => service.state);
   const now = useNowEvery(AGE_REFRESH_MS);
@@ -20,7 +61,7 @@ export function SyncScreen({ service }: { service: SyncService }) {
   const isOn = state.serverAddress !== null;
 
   return (
-    <SyncScreenFrame>
+    <>
       {signIn && (
         <SignInForm
           key={state.serverAddress ?? ''}
@@ -68,7 +109,7 @@ export function SyncScreen({ service }: { service: SyncService }) {
           </div>
         </section>
       )}
-    </SyncScreenFrame>
+    </>
   );
 }
 
