@@ -53,7 +53,7 @@ for (const kind of kinds) {
   mkdirSync(base(kind.name), { recursive: true });
 }
 const started = new Date();
-const measured: Measurement[] = [];
+const measured: (Measurement & { rep: number })[] = [];
 const failures: string[] = [];
 const failed = new Set<string>();
 for (let rep = 0; rep < reps; rep++) {
@@ -64,8 +64,10 @@ for (let rep = 0; rep < reps; rep++) {
       if (!json) console.error(`  repetition ${rep + 1}/${reps}: ${kind.name} ${phase}`);
       try {
         const got = runPhase(kind.name, phase, `${base(kind.name)}/${folderOf[phase]}`);
-        measured.push(...got);
-        if (json) for (const m of got) console.log(JSON.stringify({ ...m, rep }));
+        for (const m of got) {
+          measured.push({ ...m, rep });
+          if (json) console.log(JSON.stringify({ ...m, rep }));
+        }
       } catch (error) {
         failures.push(`${kind.name}: ${(error as Error).message}`);
         failed.add(kind.name);
@@ -96,7 +98,7 @@ if (!json) {
     `\nNode ${process.versions.node}, N = ${count}, ${reps} repetitions, run ${started.toISOString()}.`,
   );
   console.log('Each cell: median (lowest–highest).\n');
-  const head = ['row', ...kinds.map((kind) => kind.name), `${ours} ÷ best peer`];
+  const head = ['row', ...kinds.map((kind) => kind.name), `${ours} ÷ best peer (per repetition)`];
   console.log(`| ${head.join(' | ')} |`);
   console.log(
     `|---|${head
@@ -119,17 +121,36 @@ if (!json) {
         xs.length > 1 ? ` (${figure(Math.min(...xs), row)}–${figure(Math.max(...xs), row)})` : '';
       cells.push(`${figure(m, row)}${spread}`);
     }
-    const peerMedians = peers.filter((p) => medians.has(p)).map((p) => medians.get(p)!);
+    const measuredPeers = peers.filter((p) => medians.has(p));
     const mine = medians.get(ours);
     let ratio = '—';
-    if (mine !== undefined && peerMedians.length > 0) {
-      const best = row.higherIsBetter ? Math.max(...peerMedians) : Math.min(...peerMedians);
-      const r = row.higherIsBetter ? mine / best : best / mine;
-      ratio = `${r >= 10 ? r.toFixed(0) : r.toPrecision(2)}×`;
+    if (mine !== undefined && measuredPeers.length > 0) {
+      const pick = row.higherIsBetter ? Math.max : Math.min;
+      const best = measuredPeers.find(
+        (p) => medians.get(p) === pick(...measuredPeers.map((q) => medians.get(q)!)),
+      )!;
+      const ratioOf = (ours: number, peer: number) =>
+        row.higherIsBetter ? ours / peer : peer / ours;
+      // The same ratio within each repetition, whose phases ran minutes apart at most: how far
+      // the comparison itself moves with the machine's load.
+      const perRep = [...Array(reps).keys()].flatMap((rep) => {
+        const at = (store: string) =>
+          measured.find((m) => m.name === id && m.peer === store && m.rep === rep)?.value;
+        const a = at(ours);
+        const b = at(best);
+        return a === undefined || b === undefined ? [] : [ratioOf(a, b)];
+      });
+      const times = (r: number) => `${r >= 10 ? r.toFixed(0) : r.toPrecision(2)}`;
+      ratio = `${times(ratioOf(mine, medians.get(best)!))}×`;
+      if (perRep.length > 1)
+        ratio += ` (${times(Math.min(...perRep))}–${times(Math.max(...perRep))})`;
+      ratio += ` ${best}`;
     }
     console.log(`| ${row.label}, ${row.unit} | ${cells.join(' | ')} | ${ratio} |`);
   }
-  console.log('\nRatios: above 1× our store is ahead (a higher rate, or less time or space).');
+  console.log(
+    '\nRatios: above 1× our store is ahead (a higher rate, or less time or space); the ratio of the medians against the peer with the best median, then the lowest and highest of that ratio within one repetition.',
+  );
   for (const [key, note] of notes) console.log(`  note ${key}: ${note}`);
   console.log('\nDurability of a resolved write, as set up here:');
   for (const kind of kinds) console.log(`  ${kind.name}: ${kind.durability}`);
