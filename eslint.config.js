@@ -77,8 +77,9 @@ const storeLayers = [
 const storeZones = storeLayers.map(({ folder, uses }) => ({
   target: `./src/store/${folder}`,
   from: './src/store',
-  except: [`./${folder}`, './errors.ts', ...uses.map((used) => `./${used}`)],
-  message: `store/${folder} may use only ${['errors.ts', ...uses].join(', ')}.`,
+  // The error catalogue and the size limits are leaves every layer may use.
+  except: [`./${folder}`, './errors.ts', './limits.ts', ...uses.map((used) => `./${used}`)],
+  message: `store/${folder} may use only ${['errors.ts', 'limits.ts', ...uses].join(', ')}.`,
 }));
 
 export default tseslint.config(

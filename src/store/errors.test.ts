@@ -130,10 +130,22 @@ const table: Record<
     text: 'The box name "ä" of a list must be at most 255 characters with codes up to 255.',
   },
   frameTooLong: {
-    args: [],
-    code: 'VESK_BAD_VALUE',
+    args: [2147483647],
+    code: 'VESK_TOO_LARGE',
     class: VeskError,
-    text: 'A frame cannot be longer than 4294967295 bytes.',
+    text: 'A frame cannot be longer than 2147483647 bytes.',
+  },
+  writeTooLong: {
+    args: [2147483647],
+    code: 'VESK_TOO_LARGE',
+    class: VeskError,
+    text: 'The frames of one write cannot take more than 2147483647 bytes.',
+  },
+  boxFileFull: {
+    args: [2147483648, 2147483647],
+    code: 'VESK_TOO_LARGE',
+    class: VeskError,
+    text: 'The write would take the box file to 2147483648 bytes, past the 2147483647 bytes it may hold; compact the box or delete records first.',
   },
   nullKey: { args: [], code: 'VESK_BAD_KEY', class: TypeError, text: 'A key must not be null.' },
   unsupportedKeyKind: {
@@ -249,6 +261,12 @@ const table: Record<
     code: 'VESK_NO_LOCK',
     class: VeskError,
     text: 'Locking a box file in Node needs the package "fs-native-extensions" with a prebuilt binary for linux-x64; it could not be loaded.',
+  },
+  boxFileTooLarge: {
+    args: ['/home/treebox.vesk', 4294967295, 2147483647],
+    code: 'VESK_TOO_LARGE',
+    class: VeskError,
+    text: 'The box file "/home/treebox.vesk" is 4294967295 bytes long, past the 2147483647 bytes the store reads back.',
   },
   boxLocked: {
     args: ['treebox'],

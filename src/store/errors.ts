@@ -37,7 +37,9 @@ export type VeskErrorCode =
   /** The platform's file lock cannot be loaded (a package or its binary is missing). */
   | 'VESK_NO_LOCK'
   /** A compaction that could not copy the box file. */
-  | 'VESK_COMPACTION';
+  | 'VESK_COMPACTION'
+  /** A write, or a box file, past the sizes the store can read back (see `StoreLimits`). */
+  | 'VESK_TOO_LARGE';
 
 /** The error of the record store: misuse and unreadable data. */
 export class VeskError extends Error {
@@ -212,11 +214,24 @@ export const VESK_ERRORS = {
     (name: string) =>
       `The box name "${name}" of a list must be at most 255 characters with codes up to 255.`,
   ),
-  /** A frame longer than its unsigned 32-bit length field can say. */
+  /** A frame longer than the longest the store reads and writes in one call (see `StoreLimits`). */
   frameTooLong: entry(
-    'VESK_BAD_VALUE',
+    'VESK_TOO_LARGE',
     VeskError,
-    'A frame cannot be longer than 4294967295 bytes.',
+    (limit: number) => `A frame cannot be longer than ${limit} bytes.`,
+  ),
+  /** The frames of one write, together longer than one file write may be. */
+  writeTooLong: entry(
+    'VESK_TOO_LARGE',
+    VeskError,
+    (limit: number) => `The frames of one write cannot take more than ${limit} bytes.`,
+  ),
+  /** A write that would take the box file past the longest the store reads back. */
+  boxFileFull: entry(
+    'VESK_TOO_LARGE',
+    VeskError,
+    (bytes: number, limit: number) =>
+      `The write would take the box file to ${bytes} bytes, past the ${limit} bytes it may hold; compact the box or delete records first.`,
   ),
 
   // Keys: refused before they reach memory.
@@ -305,6 +320,13 @@ export const VESK_ERRORS = {
     VeskError,
     'No documents directory provider is registered; register one before initForApp.',
   ),
+  /** A box file longer than the store reads back, left by another program or an older version. */
+  boxFileTooLarge: entry(
+    'VESK_TOO_LARGE',
+    VeskError,
+    (path: string, bytes: number, limit: number) =>
+      `The box file "${path}" is ${bytes} bytes long, past the ${limit} bytes the store reads back.`,
+  ),
   /** A box name that would leave the home directory, or cannot be a file name at all. */
   invalidBoxName: entry(
     'VESK_BAD_NAME',
@@ -344,7 +366,17 @@ export function storeError<A extends unknown[]>(
   catalogueEntry: CatalogueEntry<A>,
   ...args: A
 ): StoreError {
-  return new catalogueEntry.errorClass(catalogueEntry.message(...args), catalogueEntry.code);
+  const error = new catalogueEntry.errorClass(catalogueEntry.message(...args), catalogueEntry.code);
+  entryOfError.set(error, catalogueEntry as CatalogueEntry);
+  return error;
+}
+
+/** The catalogue entry each error the store made came from: codes are shared by several. */
+const entryOfError = new WeakMap<object, CatalogueEntry>();
+
+/** Whether `error` is one the store made from `catalogueEntry`. */
+export function isErrorOf(error: unknown, catalogueEntry: CatalogueEntry<never[]>): boolean {
+  return typeof error === 'object' && error !== null && entryOfError.get(error) === catalogueEntry;
 }
 
 /** As `storeError`, for an error that `cause` brought about; `cause` is kept as the platform keeps one. */

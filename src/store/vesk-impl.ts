@@ -4,6 +4,7 @@ import type { BoxBaseImpl } from './box/box-base-impl';
 import { BoxImpl } from './box/box-impl';
 import { storeError, VESK_ERRORS } from './errors';
 import type { FileSystem } from './fs/file-system';
+import { STORE_LIMITS, type StoreLimits } from './limits';
 import type { OpenBoxLookup } from './object/vesk-list';
 import { documentsDirectoryProvider } from './platform';
 import { TypeRegistryImpl } from './registry/type-registry';
@@ -27,10 +28,10 @@ export class VeskImpl extends TypeRegistryImpl implements OpenBoxLookup {
     this._registerDefaultAdapters();
   }
 
-  /** Keeps the box files in `path`, reached through `fileSystem`. */
-  init(path: string, fileSystem: FileSystem): void {
+  /** Keeps the box files in `path`, reached through `fileSystem`; `limits` are for tests. */
+  init(path: string, fileSystem: FileSystem, limits: StoreLimits = STORE_LIMITS): void {
     this.homePath = path;
-    this.managerOverride = new BackendManager(fileSystem);
+    this.managerOverride = new BackendManager(fileSystem, limits);
   }
 
   /** Keeps the box files in the application documents directory of the registered provider. */

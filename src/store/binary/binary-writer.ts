@@ -40,6 +40,7 @@
  * `MAX_NESTING_DEPTH` (which also catches cyclic values).
  */
 import { MAX_NESTING_DEPTH, storeError, VESK_ERRORS } from '../errors';
+import { maxFrameBytes as maxFrameBytesOf, STORE_LIMITS } from '../limits';
 import { crc32WithView } from '../crypto/crc32';
 import { VeskListImpl, type VeskList } from '../object/vesk-list';
 import { typeNameOfValue } from '../util/type-names';
@@ -50,7 +51,6 @@ import {
   KEY_TYPE_INT,
   KEY_TYPE_STRING,
   MAX_LIST_BOX_NAME_LENGTH,
-  MAX_UINT32,
   TAG_BOOL,
   TAG_BOOL_LIST,
   TAG_BYTE_LIST,
@@ -83,10 +83,19 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _view: DataView;
   private _offset = 0;
   private _depth = 0;
+  /** Where the frame being written starts; -1 outside `writeFrame`. */
+  private _frameStart = -1;
 
+  /**
+   * A writer whose buffer never passes `maxBytes` (one file write, see `StoreLimits`) and whose
+   * frames never pass `maxFrameBytes`: the refusal comes while the value is written, before a
+   * buffer the platform cannot make is asked for.
+   */
   constructor(
     private readonly registry: Pick<AdapterLookup, 'findAdapterForValue'>,
     initialCapacity = INITIAL_WRITER_CAPACITY,
+    private readonly maxBytes = STORE_LIMITS.ioBytes,
+    private readonly maxFrameBytes = maxFrameBytesOf(STORE_LIMITS),
   ) {
     this._buffer = new Uint8Array(initialCapacity);
     this._view = new DataView(this._buffer.buffer);
@@ -117,11 +126,23 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (this._buffer.length - this._offset < count) this._increaseBufferSize(count);
   }
 
-  /** Grows to the smallest power of two that is at least twice what is needed. */
+  /**
+   * Grows to the smallest power of two that is at least twice what is needed, or to `maxBytes`.
+   * @throws VESK_TOO_LARGE past `maxFrameBytes` within a frame, else past `maxBytes`.
+   */
   _increaseBufferSize(count: number): void {
-    const needed = 2 * (this._offset + count);
+    const needed = this._offset + count;
+    // The frame's length field and CRC count too.
+    if (
+      this._frameStart !== -1 &&
+      needed - this._frameStart + FRAME_CRC_BYTES > this.maxFrameBytes
+    ) {
+      throw storeError(VESK_ERRORS.frameTooLong, this.maxFrameBytes);
+    }
+    if (needed > this.maxBytes) throw storeError(VESK_ERRORS.writeTooLong, this.maxBytes);
     let size = 1;
-    while (size < needed) size *= 2;
+    while (size < 2 * needed) size *= 2;
+    if (size > this.maxBytes) size = this.maxBytes;
     const grown = new Uint8Array(size);
     grown.set(this._buffer.subarray(0, this._offset));
     this._buffer = grown;
@@ -361,13 +382,20 @@ export class BinaryWriterImpl implements BinaryWriter {
    */
   writeFrame(frame: Frame): number {
     const start = this._offset;
+    // Left set by a frame that throws: the next frame sets it again, and a writer that threw is
+    // only rewound and used for frames.
+    this._frameStart = start;
     this._reserveBytes(FRAME_LENGTH_BYTES);
     this._offset += FRAME_LENGTH_BYTES;
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
+    this._frameStart = -1;
     const covered = this._offset - start;
     const length = covered + FRAME_CRC_BYTES;
-    if (length > MAX_UINT32) throw storeError(VESK_ERRORS.frameTooLong);
+    // Growing the buffer refuses most long frames early; a buffer made larger than needed may
+    // have held one, which is refused here.
+    if (length > this.maxFrameBytes) throw storeError(VESK_ERRORS.frameTooLong, this.maxFrameBytes);
+    if (start + length > this.maxBytes) throw storeError(VESK_ERRORS.writeTooLong, this.maxBytes);
     this._view.setUint32(start, length, true);
     const crc = crc32WithView(this._buffer, this._view, start, covered);
     this.writeUint32(crc);

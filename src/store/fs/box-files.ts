@@ -5,6 +5,7 @@
 
 import { RESTORING_COMPACTED_FILE } from '../errors';
 import type { EntryKind, FileHandle, FileSystem } from './file-system';
+import { STORE_LIMITS } from '../limits';
 
 /** The files of one box. */
 export interface BoxFilePaths {
@@ -94,7 +95,9 @@ export async function openBoxFiles(
     if (r.status === 'rejected') throw r.reason;
     if (w.status === 'rejected') throw w.reason;
     const length = await write!.size();
-    const bytes = withBytes ? await fs.readFile(paths.box) : undefined;
+    // A file longer than a box file may be is refused by the load, which then reads nothing.
+    const bytes =
+      withBytes && length <= STORE_LIMITS.boxFileBytes ? await fs.readFile(paths.box) : undefined;
     return { ok: true, files: { lock, read: read!, write: write!, length, bytes }, logged };
   } catch (error) {
     await read?.close().catch(() => {});

@@ -1,5 +1,6 @@
 import { FrameHelper } from '../binary/frame-helper';
 import type { FileHandle } from '../fs/file-system';
+import { MAX_IO_BYTES } from '../limits';
 
 /** A `FrameHelper` that can read files. */
 export class FrameIoHelper extends FrameHelper {
@@ -16,29 +17,38 @@ export class FrameIoHelper extends FrameHelper {
    * the bytes of `path` read ahead, if there are any.
    * @throws what reading the file open as `handle` throws.
    */
-  async read(path: string, handle: FileHandle, length: number): Promise<Uint8Array> {
+  async read(
+    path: string,
+    handle: FileHandle,
+    length: number,
+    maxRead = MAX_IO_BYTES,
+  ): Promise<Uint8Array> {
     const preloaded = this.preloaded;
     this.preloaded = undefined;
     if (preloaded?.path === path) return preloaded.bytes;
-    return readAll(handle, length);
+    return readAll(handle, length, maxRead);
   }
 }
 
 /** From this many bytes on, `readAll` reads the halves of a file at once. */
-const SPLIT_READ_FROM = 1 << 20;
+export const SPLIT_READ_FROM = 1 << 20;
 
 /**
  * The first `length` bytes of the file open as `handle`, or all of it if it is shorter: reads of
  * the length known already, where reading a file by its path opens it again, asks its size and
  * reads it in pieces. A large file is read as two halves at once, which a platform with a pool of
- * threads reads side by side.
+ * threads reads side by side. No read call asks for more than `maxRead` bytes.
  */
-export async function readAll(handle: FileHandle, length: number): Promise<Uint8Array> {
+export async function readAll(
+  handle: FileHandle,
+  length: number,
+  maxRead = MAX_IO_BYTES,
+): Promise<Uint8Array> {
   const bytes = new Uint8Array(length);
   const half = length >= SPLIT_READ_FROM ? Math.floor(length / 2) : length;
   const [first, second] = await Promise.all([
-    readRange(handle, bytes, 0, half),
-    half < length ? readRange(handle, bytes, half, length) : 0,
+    readRange(handle, bytes, 0, half, maxRead),
+    half < length ? readRange(handle, bytes, half, length, maxRead) : 0,
   ]);
   // A file that ended early: what the first range read is the whole of it.
   const done = first < half ? first : half + second;
@@ -51,10 +61,11 @@ async function readRange(
   bytes: Uint8Array,
   from: number,
   to: number,
+  maxRead: number,
 ): Promise<number> {
   let at = from;
   while (at < to) {
-    const read = await handle.read(bytes, at, to - at, at);
+    const read = await handle.read(bytes, at, Math.min(to - at, maxRead), at);
     if (read <= 0) break;
     at += read;
   }

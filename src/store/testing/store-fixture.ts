@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import type { StorageBackendVm } from '../backend/vm/storage-backend-vm';
 import type { BoxImpl } from '../box/box-impl';
 import type { FileSystem } from '../fs/file-system';
+import type { StoreLimits } from '../limits';
 import { NodeFileSystem } from '../fs/node-file-system';
 import { VeskImpl } from '../vesk-impl';
 
@@ -14,9 +15,13 @@ export async function tempHome(): Promise<string> {
 }
 
 /** An engine keeping its boxes in `home` (a fresh engine, as a new process would have). */
-export function engineAt(home: string, fileSystem: FileSystem = new NodeFileSystem()): VeskImpl {
+export function engineAt(
+  home: string,
+  fileSystem: FileSystem = new NodeFileSystem(),
+  limits?: StoreLimits,
+): VeskImpl {
   const engine = new VeskImpl();
-  engine.init(home, fileSystem);
+  engine.init(home, fileSystem, limits);
   return engine;
 }
 

@@ -1,6 +1,7 @@
 import { storeError, storeErrorCausedBy, VESK_ERRORS, type StoreError } from '../../errors';
 import { cleanUp, openBoxFiles, opensBoxFiles } from '../../fs/box-files';
 import { ENTRY_KIND_NAMES, type EntryKind, type FileSystem } from '../../fs/file-system';
+import { STORE_LIMITS, type StoreLimits } from '../../limits';
 import { boxFilePaths } from './box-file-paths';
 import { StorageBackendVm } from './storage-backend-vm';
 
@@ -9,7 +10,10 @@ export class BackendManager {
   readonly delimiter = '/';
 
   /** Without a file system, every open fails as having no home path. */
-  constructor(readonly fileSystem?: FileSystem) {}
+  constructor(
+    readonly fileSystem?: FileSystem,
+    private readonly limits: StoreLimits = STORE_LIMITS,
+  ) {}
 
   /**
    * The backend of box `name` in directory `path`, locked and with its box file open, not
@@ -37,7 +41,7 @@ export class BackendManager {
       throw outcome.error;
     }
     const { lock, read, write, length, bytes } = outcome.files;
-    const backend = new StorageBackendVm(fs, paths.box, paths.lock, lock);
+    const backend = new StorageBackendVm(fs, paths.box, paths.lock, lock, this.limits);
     backend.adoptBoxFile(read, write, length, bytes);
     return backend;
   }

@@ -4,7 +4,8 @@ import type { AdapterLookup } from '../../binary/interfaces';
 import type { Keystore } from '../../box/keystore';
 import { FrameHelper } from '../../binary/frame-helper';
 import type { StorageBackend } from '../../box/storage-backend';
-import { RECOVERING_BOX, storeError, VESK_ERRORS } from '../../errors';
+import { isErrorOf, RECOVERING_BOX, storeError, VESK_ERRORS } from '../../errors';
+import { maxFrameBytes, STORE_LIMITS, type StoreLimits } from '../../limits';
 import { releaseLock } from '../../fs/box-files';
 import type { FileHandle, FileSystem } from '../../fs/file-system';
 import { BufferedFileReader } from '../../io/buffered-file-reader';
@@ -34,6 +35,8 @@ export class StorageBackendVm implements StorageBackend {
   private tailDirty = false;
   /** A failed compaction's file that could not be removed; the close tries again. */
   private compactionFileLeft: string | undefined;
+  /** Bytes of the appends queued and not yet written or failed: the file grows by them. */
+  private queuedBytes = 0;
 
   constructor(
     private readonly fs: FileSystem,
@@ -42,6 +45,7 @@ export class StorageBackendVm implements StorageBackend {
     /** The lock file, already locked by this opener. */
     readonly lockPath: string,
     private readonly lockRaf: FileHandle,
+    private readonly limits: StoreLimits = STORE_LIMITS,
   ) {
     this.frameIo = new FrameIoHelper();
   }
@@ -96,10 +100,19 @@ export class StorageBackendVm implements StorageBackend {
    */
   async initialize(registry: AdapterLookup, keystore: Keystore): Promise<void> {
     this.registry = registry;
+    if (this.writeOffset > this.limits.boxFileBytes) {
+      throw storeError(
+        VESK_ERRORS.boxFileTooLarge,
+        this.path,
+        this.writeOffset,
+        this.limits.boxFileBytes,
+      );
+    }
     const image = await this.frameIo.read(
       this.path,
       (await this._handles()).readRaf,
       this.writeOffset,
+      this.limits.ioBytes,
     );
     // Frames before an undecodable one stay in the keystore, as a frame-by-frame load would leave them.
     const recovery = FrameHelper.scanFrames(image, registry, (values) =>
@@ -122,23 +135,52 @@ export class StorageBackendVm implements StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     const joinable = this.joinable;
     if (joinable !== undefined) {
-      joinable.encode(frames);
-      return joinable.written;
+      // A group that would pass one file write's limit is left to go out as it is; the write
+      // starts the next group.
+      if (joinable.encode(frames, true)) {
+        this._reserve(joinable, frames);
+        return joinable.written;
+      }
     }
-    const group = new AppendGroup(new BinaryWriterImpl(this.registry!, ENCODER_CAPACITY));
+    const { ioBytes } = this.limits;
+    const writer = new BinaryWriterImpl(
+      this.registry!,
+      ENCODER_CAPACITY,
+      ioBytes,
+      maxFrameBytes(this.limits),
+    );
+    const group = new AppendGroup(writer);
     // Encoded before the group is queued: a refused first append leaves no task behind.
-    group.encode(frames);
+    group.encode(frames, false);
+    this._reserve(group, frames);
     this.joinable = group;
     // _writeGroup settles the group itself and never rejects.
     void this.sync.syncWrite(() => this._writeGroup(group));
     return group.written;
   }
 
+  /**
+   * Counts the bytes `frames` just added to `group` as queued, or takes them out of the group
+   * again and throws when the box file would then pass its limit.
+   */
+  private _reserve(group: AppendGroup, frames: readonly Frame[]): void {
+    let bytes = 0;
+    for (const frame of frames) bytes += frame.length!;
+    const end = this.writeOffset + this.queuedBytes + bytes;
+    if (end > this.limits.boxFileBytes) {
+      group.drop(frames, bytes);
+      throw storeError(VESK_ERRORS.boxFileFull, end, this.limits.boxFileBytes);
+    }
+    this.queuedBytes += bytes;
+  }
+
   private async _writeGroup(group: AppendGroup): Promise<void> {
     if (this.joinable === group) this.joinable = undefined;
     let start = this.writeOffset;
+    const bytes = group.writer.toBytes();
+    // From here on the file grows by these bytes, or they are not written at all.
+    this.queuedBytes -= bytes.length;
     try {
-      const bytes = group.writer.toBytes();
       const { writeRaf } = await this._handles();
       // Reopening the handles may have found a compacted file of another length.
       start = this.writeOffset;
@@ -197,7 +239,7 @@ export class StorageBackendVm implements StorageBackend {
       .filter((frame) => frame.offset !== -1)
       .sort((a, b) => a.offset - b.offset);
     try {
-      const writer = new BufferedFileWriter(out);
+      const writer = new BufferedFileWriter(out, this.limits.ioBytes);
       for (const frame of sorted) {
         if (frame.offset !== reader.offset) reader.skip(frame.offset - reader.offset);
         const length = frame.length!;
@@ -322,8 +364,12 @@ class AppendGroup {
     });
   }
 
-  /** Adds the frames' bytes; on an encoding error leaves the group as it was and throws. */
-  encode(frames: readonly Frame[]): void {
+  /**
+   * Adds the frames' bytes; on an encoding error leaves the group as it was and throws. With
+   * `joining`, frames that would take the group past the writer's limit leave it as it was and
+   * make it return false instead, so that they can start a group of their own.
+   */
+  encode(frames: readonly Frame[], joining: boolean): boolean {
     const writer = this.writer;
     const start = writer.position;
     let i = 0;
@@ -332,9 +378,18 @@ class AppendGroup {
     } catch (error) {
       writer.rewind(start);
       for (let j = 0; j < i; j++) frames[j]!.length = undefined;
+      if (joining && start > 0 && isErrorOf(error, VESK_ERRORS.writeTooLong)) return false;
       throw error;
     }
     for (const frame of frames) this.frames.push(frame);
+    return true;
+  }
+
+  /** Takes out `frames`, the last ones added, of `bytes` bytes. */
+  drop(frames: readonly Frame[], bytes: number): void {
+    this.writer.rewind(this.writer.position - bytes);
+    this.frames.length -= frames.length;
+    for (const frame of frames) frame.length = undefined;
   }
 
   /** Resolves the group, or rejects it with `writeError`. */
