@@ -20,12 +20,26 @@ const args = process.argv.slice(2);
 const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
 const awaited = Math.min(n, 1000);
 const REOPENS = 5;
+/** Rounds of the writes of each store, taking turns. */
+const WRITE_ROUNDS = 3;
 /** Starts of the app over each box: its first screen varies more from one start to the next. */
 const APP_STARTS = 9;
 
 /** How many `runs` there were, and the lowest to the highest of their milliseconds. */
 function spread(xs: number[], runs: string): string {
   return `${xs.length} ${runs}, ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+}
+
+type StoreRound = Awaited<ReturnType<Window['bench']['store']>>;
+type IndexedDbRound = Awaited<ReturnType<Window['bench']['indexedDb']>>;
+
+/** The median of the rounds' figures, and a note with their lowest and highest. */
+function medianOfRounds(xs: number[], note: string): { value: number; note: string } {
+  const figure = (x: number) => x.toPrecision(3);
+  return {
+    value: median(xs),
+    note: `${note}; ${xs.length} rounds, ${figure(Math.min(...xs))}–${figure(Math.max(...xs))}`,
+  };
 }
 
 /** The cold reopens of the store and of both IndexedDB databases, medians; filled by `storeAndIndexedDb`. */
@@ -47,11 +61,22 @@ async function storeAndIndexedDb(): Promise<void> {
     await browser.page.goto(benchPage);
     await browser.page.waitForFunction(() => document.title === 'ready');
 
-    const store = await browser.page.evaluate(([count, one]) => window.bench.store(count, one), [
-      n,
-      awaited,
-    ] as const);
-    const idb = await browser.page.evaluate((count) => window.bench.indexedDb(count), n);
+    // The writes, in rounds that take turns; the cold reopens below read the first round's.
+    const { page } = browser;
+    const storeRounds: StoreRound[] = [];
+    const idbRounds: IndexedDbRound[] = [];
+    for (let i = 0; i < WRITE_ROUNDS; i++) {
+      const rounds = [
+        async () =>
+          storeRounds.push(
+            await page.evaluate(([c, a]) => window.bench.store(c, a), [n, awaited] as const),
+          ),
+        async () => idbRounds.push(await page.evaluate((c) => window.bench.indexedDb(c), n)),
+      ];
+      for (const round of i % 2 === 0 ? rounds : rounds.reverse()) await round();
+    }
+    const store = storeRounds[0]!;
+    const idb = idbRounds[0]!;
     // Cold reopens, taking turns in a rotating order: each on a page just loaded in the running
     // browser, and each in the browser started anew on the same profile.
     const stores = [
@@ -142,42 +167,43 @@ async function storeAndIndexedDb(): Promise<void> {
         }
       }
     }
-    report({
-      name: 'put, started without waiting (the app)',
-      value: store.queuedUs,
-      unit: 'µs/record',
-      note,
-    });
-    report({ name: 'put, visible in the box', value: store.visibleUs, unit: 'µs/record', note });
-    report({
-      name: 'put, each waited for',
-      value: store.awaitedUs,
-      unit: 'µs/record',
-      note: `${awaited} records`,
-    });
-    report({ name: 'reopen (warm page)', value: store.reopenMs, unit: 'ms', note });
-    report({ name: 'reopen: reading the file', value: store.readFileMs, unit: 'ms', note });
-    report({ name: 'file size', value: store.bytesPerRecord, unit: 'bytes/record', note });
-    const peer = 'IndexedDB';
-    report({
-      name: 'put, one transaction each, waited for',
-      value: idb.oneEachUs,
-      unit: 'µs/record',
-      peer,
-      note,
-    });
-    report({
-      name: 'put, all in one transaction',
-      value: idb.oneTransactionUs,
-      unit: 'µs/record',
-      peer,
-      note,
-    });
-    report({ name: 'read all (getAll)', value: idb.readAllMs, unit: 'ms', peer, note });
+    const ours = (name: string, pick: (r: StoreRound) => number, unit: string, what = note) =>
+      report({ name, ...medianOfRounds(storeRounds.map(pick), what), unit });
+    const theirs = (name: string, pick: (r: IndexedDbRound) => number, unit: string) =>
+      report({ name, ...medianOfRounds(idbRounds.map(pick), note), unit, peer: 'IndexedDB' });
+    ours('put, started without waiting (the app)', (r) => r.queuedUs, 'µs/record');
+    ours('put, visible in the box', (r) => r.visibleUs, 'µs/record');
+    ours(
+      'put, each waited for',
+      (r) => r.awaitedUs,
+      'µs/record',
+      `${awaited} records, on-disk profile`,
+    );
+    ours('reopen (warm page)', (r) => r.reopenMs, 'ms');
+    ours('reopen: reading the file', (r) => r.readFileMs, 'ms');
+    ours('file size', (r) => r.bytesPerRecord, 'bytes/record');
+    theirs('put, one transaction each, waited for', (r) => r.oneEachUs, 'µs/record');
+    theirs('put, all in one transaction', (r) => r.oneTransactionUs, 'µs/record');
+    theirs('read all (getAll)', (r) => r.readAllMs, 'ms');
+    const queued = median(storeRounds.map((r) => r.queuedUs));
     report({
       name: 'app pattern vs IndexedDB one transaction each',
-      value: idb.oneEachUs / store.queuedUs,
+      value: median(idbRounds.map((r) => r.oneEachUs)) / queued,
       unit: '× faster',
+      note: 'medians',
+    });
+    report({
+      name: 'app pattern vs IndexedDB all in one transaction',
+      value: median(idbRounds.map((r) => r.oneTransactionUs)) / queued,
+      unit: '× faster',
+      note: 'medians',
+    });
+    report({
+      name: 'put each waited for vs IndexedDB one transaction each',
+      value:
+        median(idbRounds.map((r) => r.oneEachUs)) / median(storeRounds.map((r) => r.awaitedUs)),
+      unit: '× faster',
+      note: 'medians',
     });
   } finally {
     await browser.close();
