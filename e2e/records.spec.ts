@@ -1,7 +1,7 @@
 // Session records in the running app, over the browser's private file system: a finished
 // session survives a reload, a second tab is kept out with a clear screen, a damaged box file
-// tail is cut off on opening, and an unreadable box file stops start-up with a retry, naming
-// which file it is.
+// tail is cut off on opening, an unreadable box file of the history stops start-up with a retry,
+// and one of the running session is kept aside while the history opens.
 import type { BinaryWriter, ValueType } from '../src/store';
 import { expect, test, type Page } from '@playwright/test';
 import { BinaryWriterImpl } from '../src/store/binary/binary-writer';
@@ -164,11 +164,12 @@ test.describe('box files written by the test', () => {
     type: ValueType<T>,
     value: T,
     write: (writer: BinaryWriter, value: T) => void,
+    key = 'key_1',
   ): Uint8Array {
     const registry = TypeRegistryImpl.withDefaultAdapters();
     registry.registerAdapter({ typeId, read: () => value, write }, type);
     const writer = new BinaryWriterImpl(registry);
-    writer.writeFrame(new Frame('key_1', value));
+    writer.writeFrame(new Frame(key, value));
     return writer.toBytes().slice();
   }
 
@@ -214,35 +215,90 @@ test.describe('box files written by the test', () => {
   }
 
   function unreadableRunningBoxFile(): Uint8Array {
-    return oneFrameBoxFile(2, StartlessSession, new StartlessSession(1500), (writer, value) => {
-      writer.writeByte(1);
-      writer.writeByte(0);
-      writer.write(value.plannedSeconds);
-    });
+    return oneFrameBoxFile(
+      2,
+      StartlessSession,
+      new StartlessSession(1500),
+      (writer, value) => {
+        writer.writeByte(1);
+        writer.writeByte(0);
+        writer.write(value.plannedSeconds);
+      },
+      'key_5d1f0a9e-7b2c-4d3e-9f40-1a2b3c4d5e6f',
+    );
   }
 
-  test('an unreadable running-session file is named as such, and both files are left as they were', async ({
+  /** A session under a type id the app has no adapter for, as a later version might write. */
+  class SessionFromElsewhere {}
+
+  function unknownTypeRunningBoxFile(): Uint8Array {
+    return oneFrameBoxFile(40, SessionFromElsewhere, new SessionFromElsewhere(), () => {});
+  }
+
+  const history = () =>
+    boxFileImage([
+      { key: 'key_2', focusedSeconds: '60', focusTimeSeconds: '60', recordedAt: new Date() },
+    ]).bytes;
+
+  test('a running-session file the app cannot read is kept aside, and the history opens', async ({
     page,
     baseURL,
   }) => {
     const origin = new URL(baseURL!).origin;
-    const running = unreadableRunningBoxFile();
-    const { bytes: history } = boxFileImage([
-      { key: 'key_2', focusedSeconds: '60', focusTimeSeconds: '60', recordedAt: new Date() },
-    ]);
-    await writeOpfsFiles(page, origin, { 'treebox.vesk': history, 'runningbox.vesk': running });
+    const running = unknownTypeRunningBoxFile();
+    const records = history();
+    await writeOpfsFiles(page, origin, { 'treebox.vesk': records, 'runningbox.vesk': running });
 
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
-    const failure = page.getByRole('alert');
-    await expect(failure).toContainText('Your running session could not be read');
-    await expect(failure).toContainText('runningbox.vesk');
-    await expect(failure).not.toContainText('Your records could not be read');
-    await expect(failure).toContainText('field 1 (startedAt) is missing');
+    await appReady(page);
+    await expect(page.getByText('Your running session could not be read.')).toContainText(
+      'Its file was kept as runningbox.unreadable.vesk, and your history opened as usual.',
+    );
+    await openHistory(page);
+    await expect(historyEntries(page)).toHaveCount(1);
+
+    // A session runs and is kept in a new running-session file.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'More minutes' }).tap();
+    await page.getByRole('button', { name: 'Start' }).tap();
+    await expect(page.getByRole('timer')).toBeVisible();
+    expect(errors).toEqual([]);
 
     const files = await page.context().newPage();
     await page.close();
     await expect
       .poll(() => listOpfsFiles(files, origin))
-      .toMatchObject({ 'treebox.vesk': history.length, 'runningbox.vesk': running.length });
+      .toMatchObject({
+        'treebox.vesk': records.length,
+        'runningbox.unreadable.vesk': running.length,
+      });
+    expect(await listOpfsFiles(files, origin)).toHaveProperty(['runningbox.vesk']);
+  });
+
+  test('a running-session entry that is no session is left as found, and the history opens', async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = new URL(baseURL!).origin;
+    const running = unreadableRunningBoxFile();
+    const records = history();
+    await writeOpfsFiles(page, origin, { 'treebox.vesk': records, 'runningbox.vesk': running });
+
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto('/');
+    await appReady(page);
+    await expect(page.getByText('1 entry in runningbox.vesk could not be used')).toBeVisible();
+    expect(lines).toContainEqual(expect.stringContaining('field 1 (startedAt) is missing'));
+    await openHistory(page);
+    await expect(historyEntries(page)).toHaveCount(1);
+
+    const files = await page.context().newPage();
+    await page.close();
+    await expect
+      .poll(() => listOpfsFiles(files, origin))
+      .toMatchObject({ 'treebox.vesk': records.length, 'runningbox.vesk': running.length });
   });
 });

@@ -4,6 +4,7 @@ import { THEME_PROPERTIES } from './theme-properties';
 import { NoticeHost } from '../platform/notice-host';
 import { FocusScreen } from '../screens/focus-screen';
 import { SyncAccessProvider, type SyncAccess } from '../screens/sync/sync-access';
+import { SetAsideNotice } from './set-aside-notice';
 import './my-app.css';
 
 const APP_TITLE = 'tree-tally';
@@ -23,6 +24,7 @@ export function MyApp({ sync = null }: { sync?: SyncAccess | null }) {
         <ScreenStack home={<FocusScreen />} />
       </SyncAccessProvider>
       <NoticeHost />
+      <SetAsideNotice />
     </div>
   );
 }

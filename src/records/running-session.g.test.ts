@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../store/binary/binary-reader';
 import { BinaryWriterImpl } from '../store/binary/binary-writer';
 import { TypeRegistryImpl } from '../store/registry/type-registry';
-import { RunningSession } from './running-session';
+import { RunningSession, UnreadableSession } from './running-session';
 import { RunningSessionAdapter } from './running-session.g';
 
 function registry(): TypeRegistryImpl {
@@ -51,22 +51,41 @@ describe('RunningSessionAdapter', () => {
   });
 
   it.each([
-    ['its start is missing', [[0, 60]], /field 1 \(startedAt\) is missing/],
+    ['its start is missing', [[0, 60]], 'field 1 (startedAt) is missing'],
     [
       'its length is text',
       [
         [0, '60'],
         [1, start],
       ],
-      /field 0 \(plannedSeconds\) holds a string/,
+      'field 0 (plannedSeconds) holds a string',
     ],
-  ] as [string, [number, unknown][], RegExp][])(
-    'refuses a session whose %s, as damage',
-    (_, fields, message) => {
-      expect(() => decode(stored(fields))).toThrow(message);
-      expect(() => decode(stored(fields))).toThrow(
-        expect.objectContaining({ code: 'VESK_FORMAT' }),
-      );
+    // Half an ending: read as running, a stopped session would be taken up again.
+    [
+      'its end is missing beside its focused seconds',
+      [
+        [0, 60],
+        [1, start],
+        [2, 12],
+      ],
+      'field 3 (endedAt) is missing',
+    ],
+    [
+      'its focused seconds are text',
+      [
+        [0, 60],
+        [1, start],
+        [2, '12'],
+        [3, start],
+      ],
+      'field 2 (focusedSeconds) holds a string',
+    ],
+  ] as [string, [number, unknown][], string][])(
+    'reads a session whose %s as unreadable, naming the field, without failing the box',
+    (_, fields, problem) => {
+      const value = decode(stored(fields));
+      expect(value).toBeInstanceOf(UnreadableSession);
+      expect((value as UnreadableSession).problem).toContain(problem);
     },
   );
 });

@@ -25,3 +25,15 @@ export interface SessionEnding {
   readonly focusedSeconds: number;
   readonly endedAt: Date;
 }
+
+/**
+ * A stored running session whose fields are missing or of another kind. Read rather than
+ * refused, so that one damaged entry does not make the whole box unreadable; it is never
+ * recorded or resumed, and the app never writes one.
+ */
+export class UnreadableSession {
+  constructor(
+    /** What is wrong with it, as the store words a bad field. */
+    readonly problem: string,
+  ) {}
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   diskFromImage,
   FaultyFileSystem,
@@ -9,7 +9,10 @@ import type { FileSystem } from '../store';
 import { VeskImpl } from '../store/vesk-impl';
 import { Person } from './person';
 import { PersonAdapter } from './person.g';
+import { RunningSession } from './running-session';
+import { RunningSessionAdapter } from './running-session.g';
 import { openRunningSessionBox } from './running-sessions';
+import { KEY_A, KEY_B, KEY_C } from './testing/history-fixtures';
 
 const T0 = Date.UTC(2025, 2, 1, 9);
 const s = (seconds: number) => T0 + seconds * 1000;
@@ -94,5 +97,120 @@ describe('the running session across pages', () => {
     const ranks = outcomes.map((o) => order.indexOf(o));
     expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
     expect(outcomes.at(-1)).toBe('12/60 at 12');
+  });
+});
+
+/** Writes `entries` into the running-session box of `fileSystem`, as another writer could. */
+async function writeRunningBox(
+  fileSystem: FileSystem,
+  entries: [string | number, unknown][],
+  register: (engine: VeskImpl) => void = () => {},
+) {
+  const engine = new VeskImpl();
+  engine.init('/documents', fileSystem);
+  engine.registerAdapter(new RunningSessionAdapter(2), RunningSession);
+  register(engine);
+  const box = await engine.openBox('RunningBox');
+  await box.putAll(entries);
+  await box.close();
+}
+
+describe('a running-session box that holds what the app did not write', () => {
+  let logged: string[] = [];
+  beforeEach(() => {
+    logged = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const session = (planned: number, start: number) =>
+    new RunningSession(planned, new Date(s(start)));
+  const stopped = new RunningSession(60, new Date(s(-20)), {
+    focusedSeconds: 12,
+    endedAt: new Date(s(-8)),
+  });
+
+  it('records the valid session, sets aside the rest where it lies, and rejects nothing', async () => {
+    const memory = new MemoryFileSystem();
+    const hostile: [string | number, unknown][] = [
+      [KEY_A, session(-Infinity, -10)],
+      [KEY_C, session(-1e300, -10)],
+      [7, session(60, -90)],
+      ['key_1', session(60, -90)],
+    ];
+    await writeRunningBox(memory, [[KEY_B, stopped], ...hostile]);
+    const page = await startUp(memory, s(0));
+    expect(page.sessions.resumed()).toBeNull();
+    expect(
+      page.sessions
+        .setAside()
+        .entries.map((e) => e.key)
+        .sort(),
+    ).toEqual([KEY_A, KEY_C, 7, 'key_1'].sort());
+    expect(logged).toContainEqual(
+      `Set aside the running-session entry "${KEY_A}": its planned seconds are -Infinity; they must be a whole number from 0 to 9007199254740991.`,
+    );
+    await settle();
+    expect(page.stored()).toEqual(['12/60 at -8']);
+
+    // Set aside, not deleted: the next start finds them again, and records nothing new.
+    memory.kill();
+    const next = await startUp(memory.sibling(), s(1));
+    expect(next.stored()).toEqual(['12/60 at -8']);
+    expect(next.sessions.setAside().entries).toHaveLength(hostile.length);
+  });
+
+  it.each([
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['a fraction', 90.5],
+  ])('never takes up a session of %s planned seconds', async (_, planned) => {
+    const memory = new MemoryFileSystem();
+    await writeRunningBox(memory, [[KEY_A, session(planned, -10)]]);
+    const page = await startUp(memory, s(0));
+    expect(page.sessions.resumed()).toBeNull();
+    await settle();
+    expect(page.stored()).toEqual([]);
+  });
+
+  it('keeps the remembered answers, which are no session', async () => {
+    const memory = new MemoryFileSystem();
+    await writeRunningBox(memory, [['askedForNotifications', true]]);
+    const page = await startUp(memory, s(0));
+    expect(page.sessions.askedForNotifications()).toBe(true);
+    expect(page.sessions.setAside().entries).toEqual([]);
+  });
+
+  /** A value under a type id the app has no adapter for. */
+  class FromElsewhere {}
+  const elsewhere = (engine: VeskImpl) =>
+    engine.registerAdapter(
+      { typeId: 50, read: () => new FromElsewhere(), write: () => {} },
+      FromElsewhere,
+    );
+
+  it('keeps a box file it cannot read under a name of its own, and begins the box empty', async () => {
+    const memory = new MemoryFileSystem();
+    await writeRunningBox(memory, [[KEY_A, new FromElsewhere()]], elsewhere);
+    const unreadable = memory.disk.read('/documents/runningbox.vesk')!;
+
+    const page = await startUp(memory, s(0));
+    expect(page.sessions.setAside().file).toBe('runningbox.unreadable.vesk');
+    expect(memory.disk.read('/documents/runningbox.unreadable.vesk')).toEqual(unreadable);
+    expect(logged).toContainEqual(expect.stringMatching(/kept as runningbox.unreadable.vesk\.$/));
+    // The new box works: a session starts, ends and is recorded.
+    const key = page.sessions.start(60, s(0));
+    page.sessions.end(key, 60, s(0), { focusedSeconds: 5, endedAtMs: s(5) });
+    await settle();
+    expect(page.stored()).toEqual(['5/60 at 5']);
+
+    // A second unreadable file does not replace the first.
+    memory.kill();
+    const again = memory.sibling();
+    await writeRunningBox(again, [[KEY_B, new FromElsewhere()]], elsewhere);
+    const next = await startUp(again, s(10));
+    expect(next.sessions.setAside().file).toBe('runningbox.unreadable-2.vesk');
+    expect(memory.disk.read('/documents/runningbox.unreadable.vesk')).toEqual(unreadable);
+    expect(next.stored()).toEqual(['5/60 at 5']);
   });
 });

@@ -1,7 +1,15 @@
-import { Vesk, type Box, type Key, type VeskImpl } from '../store';
+import {
+  isStoreError,
+  Vesk,
+  type Box,
+  type Key,
+  type VeskErrorCode,
+  type VeskImpl,
+} from '../store';
 import type { Person } from './person';
 import { newRecordKey } from './record-key';
 import { RUNNING_BOX } from './box-names';
+import type { SetAsideEntry } from './running-entry';
 import { RunningSession } from './running-session';
 import { RunningSessionAdapter } from './running-session.g';
 import type { SessionClock } from './session-clock';
@@ -10,6 +18,23 @@ import { _saveRecord } from './save-record';
 
 /** Set once notifications were asked for: the user is never asked twice. */
 const ASKED_FOR_NOTIFICATIONS = 'askedForNotifications';
+/** The app's remembered answers, kept beside the sessions; never a session themselves. */
+const REMEMBERED_ANSWERS: ReadonlySet<Key> = new Set([ASKED_FOR_NOTIFICATIONS]);
+
+/** The store's codes for a box file whose entries cannot be read. */
+export const UNREADABLE_BOX_CODES: ReadonlySet<VeskErrorCode> = new Set([
+  'VESK_FORMAT',
+  'VESK_BAD_UTF8',
+  'VESK_UNKNOWN_TYPE',
+]);
+
+/** What start-up could not use of the running-session box: kept, never recorded or resumed. */
+export interface SetAside {
+  /** Entries that are no session the app could have written, left where they are. */
+  readonly entries: readonly SetAsideEntry[];
+  /** The name the box file was given when it could not be read at all; the box began empty. */
+  readonly file: string | null;
+}
 
 /** A session start-up found running, to go on with. */
 export interface ResumedSession {
@@ -36,6 +61,8 @@ export interface SessionRecords {
    * (as React's strict mode does) finds the same one.
    */
   resumed(): ResumedSession | null;
+  /** What start-up set aside, for the screen to say. */
+  setAside(): SetAside;
   /** Whether the user was ever asked to allow notifications. */
   askedForNotifications(): boolean;
   rememberAskedForNotifications(): void;
@@ -79,25 +106,37 @@ export async function openRunningSessionBox(
   nowMs: number,
 ): Promise<SessionRecords> {
   engine.registerAdapter(new RunningSessionAdapter(2), RunningSession);
-  const running = await engine.openBox(RUNNING_BOX);
-  const entries: [Key, RunningSession][] = [];
+  const { running, file } = await openOrSetAside(engine);
+  const entries: [Key, unknown][] = [];
   for (let i = 0; i < running.length; i++) {
-    const value = running.getAt(i);
-    if (value instanceof RunningSession) entries.push([running.keyAt(i), value]);
+    const key = running.keyAt(i);
+    if (!REMEMBERED_ANSWERS.has(key)) entries.push([key, running.getAt(i)]);
   }
   const plan = planRecovery(entries, (key) => records.containsKey(key), nowMs);
+  for (const { key, problem } of plan.setAside) {
+    console.log(`Set aside the running-session entry ${JSON.stringify(key)}: ${problem}.`);
+  }
   // The entries go only once their records are in the file: if the page dies first, the next
-  // start finds them again and stores the same records under the same keys.
+  // start finds them again and stores the same records under the same keys. A failed write
+  // leaves them for the next start.
   const stored = plan.records.length > 0 ? records.putAll(plan.records) : Promise.resolve();
-  if (plan.finished.length > 0) void stored.then(() => running.deleteAll(plan.finished));
-  const found = entries.find(([key]) => key === plan.resume?.key)?.[1];
+  void stored
+    .then(() => (plan.finished.length > 0 ? running.deleteAll(plan.finished) : undefined))
+    .catch((error: unknown) => console.log(`Could not settle the running sessions: ${error}`));
   let resumed = plan.resume;
-  if (resumed && found && found.startedAt.getTime() !== resumed.clock.startedAtMs) {
+  const found = resumed && running.get(resumed.key);
+  // A start a clock set back has moved is kept, as a running page keeps it.
+  if (
+    resumed &&
+    found instanceof RunningSession &&
+    +found.startedAt !== resumed.clock.startedAtMs
+  ) {
     void running.put(
       resumed.key,
       new RunningSession(found.plannedSeconds, new Date(resumed.clock.startedAtMs)),
     );
   }
+  const setAside = { entries: plan.setAside, file };
   return {
     start(plannedSeconds, startedAtMs) {
       resumed = null;
@@ -120,9 +159,34 @@ export async function openRunningSessionBox(
       );
     },
     resumed: () => resumed,
+    setAside: () => setAside,
     askedForNotifications: () => running.get(ASKED_FOR_NOTIFICATIONS) === true,
     rememberAskedForNotifications() {
       void running.put(ASKED_FOR_NOTIFICATIONS, true);
     },
   };
+}
+
+/**
+ * The running-session box. One whose file the store cannot read is no reason to keep the app
+ * from its history: the file is renamed, kept as it was, and the box begins empty.
+ */
+async function openOrSetAside(
+  engine: VeskImpl,
+): Promise<{ running: Box<unknown>; file: string | null }> {
+  try {
+    return { running: await engine.openBox(RUNNING_BOX), file: null };
+  } catch (error) {
+    if (!isStoreError(error) || !UNREADABLE_BOX_CODES.has(error.code)) throw error;
+    let file: string;
+    try {
+      file = await engine.setAsideBoxFile(RUNNING_BOX);
+    } catch (renameError) {
+      // The file cannot be moved out of the way: the unreadable file is what to report.
+      console.log(`Could not set aside the running-session file: ${String(renameError)}`);
+      throw error;
+    }
+    console.log(`The running-session file could not be read (${String(error)}); kept as ${file}.`);
+    return { running: await engine.openBox(RUNNING_BOX), file };
+  }
 }

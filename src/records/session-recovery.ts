@@ -1,6 +1,7 @@
 import type { Key } from '../store';
 import { personOfSeconds, type Person } from './person';
-import type { RunningSession } from './running-session';
+import { checkRunningEntry, type SetAsideEntry } from './running-entry';
+import { RunningSession } from './running-session';
 import {
   focusedSeconds,
   naturalEndMs,
@@ -17,6 +18,8 @@ export interface RecoveryPlan {
   readonly finished: readonly Key[];
   /** The session to go on with, when one was running and its time is not up. */
   readonly resume: { readonly key: Key; readonly clock: SessionClock } | null;
+  /** Entries that are no session the app can record or resume, left as they are. */
+  readonly setAside: readonly SetAsideEntry[];
 }
 
 /**
@@ -28,17 +31,23 @@ export interface RecoveryPlan {
  * Only one session runs at a time, so more than one unended entry means the page went away in the
  * moment between a session's end and its entry being marked: each older one is taken as stopped
  * when the next began.
+ *
+ * Each entry is checked first: one that is not a session the app could have written is set
+ * aside, and the others are settled as if it were not there.
  */
 export function planRecovery(
-  entries: readonly (readonly [Key, RunningSession])[],
+  entries: readonly (readonly [Key, unknown])[],
   isRecorded: (key: Key) => boolean,
   nowMs: number,
 ): RecoveryPlan {
   const records: [Key, Person][] = [];
   const finished: Key[] = [];
   const running: [Key, RunningSession][] = [];
-  for (const [key, session] of entries) {
-    if (isRecorded(key)) finished.push(key);
+  const setAside: SetAsideEntry[] = [];
+  for (const [key, value] of entries) {
+    const session = checkRunningEntry(key, value);
+    if (!(session instanceof RunningSession)) setAside.push(session);
+    else if (isRecorded(key)) finished.push(key);
     else if (session.ending) {
       const { ending } = session;
       records.push([
@@ -68,7 +77,7 @@ export function planRecovery(
       resume = { key, clock };
     }
   });
-  return { records, finished, resume };
+  return { records, finished, resume, setAside };
 }
 
 function person(focusedSeconds: number, plannedSeconds: number, atMs: number): Person {

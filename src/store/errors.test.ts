@@ -190,6 +190,12 @@ const table: Record<
     class: VeskError,
     text: 'Box has already been closed.',
   },
+  boxStillOpen: {
+    args: ['runningbox'],
+    code: 'VESK_OPEN',
+    class: VeskError,
+    text: 'The box "runningbox" is open; its file is set aside only while it is closed.',
+  },
   boxNotFound: {
     args: [],
     code: 'VESK_NOT_OPEN',

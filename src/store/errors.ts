@@ -24,6 +24,8 @@ export type VeskErrorCode =
   | 'VESK_BAD_ADAPTER'
   /** A box that is not open. */
   | 'VESK_NOT_OPEN'
+  /** A box that is open, for an operation on its files that needs it closed. */
+  | 'VESK_OPEN'
   /** A box that has been closed. */
   | 'VESK_CLOSED'
   /** No home directory for the box files. */
@@ -281,6 +283,12 @@ export const VESK_ERRORS = {
   boxClosed: entry('VESK_CLOSED', VeskError, BOX_CLOSED),
   /** Looking up a box that is not open. */
   boxNotFound: entry('VESK_NOT_OPEN', VeskError, BOX_NOT_FOUND),
+  /** Setting aside the file of a box that is open or being opened. */
+  boxStillOpen: entry(
+    'VESK_OPEN',
+    VeskError,
+    (name: string) => `The box "${name}" is open; its file is set aside only while it is closed.`,
+  ),
   /** Resolving a typed object list whose box is not open. */
   openBoxFirst: entry(
     'VESK_NOT_OPEN',

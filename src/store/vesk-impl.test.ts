@@ -127,6 +127,30 @@ describe('opening boxes', () => {
   });
 });
 
+describe('setting a box file aside', () => {
+  it('renames it to a free name under the lock, only while the box is closed', async () => {
+    memory.disk.write('/docs/treebox.vesk', oneFrame);
+    memory.disk.write('/docs/treebox.unreadable.vesk', new Uint8Array([1]));
+    const box = await engine.openBox('TreeBox');
+    await expect(engine.setAsideBoxFile('treebox')).rejects.toMatchObject({ code: 'VESK_OPEN' });
+    await box.close();
+
+    expect(await engine.setAsideBoxFile('TreeBox')).toBe('treebox.unreadable-2.vesk');
+    expect(memory.disk.read('/docs/treebox.unreadable-2.vesk')).toEqual(oneFrame);
+    expect(memory.disk.read('/docs/treebox.unreadable.vesk')).toEqual(new Uint8Array([1]));
+    expect(memory.disk.read('/docs/treebox.vesk')).toBeUndefined();
+    expect(memory.disk.read('/docs/treebox.lock')).toBeUndefined();
+    expect((await engine.openBox('TreeBox')).length).toBe(0);
+  });
+
+  it('leaves the file where it is while another process holds the box', async () => {
+    memory.disk.write('/docs/treebox.vesk', oneFrame);
+    await engineAt('/docs', memory.sibling()).openBox('TreeBox');
+    await expect(engine.setAsideBoxFile('TreeBox')).rejects.toThrow();
+    expect(memory.disk.read('/docs/treebox.vesk')).toEqual(oneFrame);
+  });
+});
+
 describe('value types', () => {
   it('hands out a box only for the type it was opened with', async () => {
     const box = await engine.openBox('TreeBox', Person);

@@ -1,8 +1,10 @@
 import { BackendManager } from './backend/vm/backend-manager';
+import { boxFilePaths } from './backend/vm/box-file-paths';
 import type { Box } from './box/box';
 import type { BoxBaseImpl } from './box/box-base-impl';
 import { BoxImpl } from './box/box-impl';
 import { storeError, VESK_ERRORS } from './errors';
+import { setAsideBoxFile } from './fs/box-files';
 import type { FileSystem } from './fs/file-system';
 import { STORE_LIMITS, type StoreLimits } from './limits';
 import type { OpenBoxLookup } from './object/vesk-list';
@@ -90,6 +92,26 @@ export class VeskImpl extends TypeRegistryImpl implements OpenBoxLookup {
     }
     this.boxes.set(name, box as BoxImpl<unknown>);
     return box as BoxBaseImpl<unknown>;
+  }
+
+  /**
+   * Keeps the file of box `name`, one the store cannot read, under a name of its own
+   * ("<name>.unreadable.vesk", or "-2" and on when that is taken), so that the box opens empty.
+   * Nothing is deleted. Resolves with the file's new name.
+   * @throws VeskError before `init`, and while the box is open or being opened; the file
+   *   system's error when another process holds the box or the rename fails.
+   */
+  async setAsideBoxFile(name: string): Promise<string> {
+    const lname = name.toLowerCase();
+    const fs = this._manager.fileSystem;
+    if (this.homePath === undefined || fs === undefined) throw storeError(VESK_ERRORS.noHomePath);
+    if (this.isBoxOpen(lname) || this.openingBoxes.has(lname)) {
+      throw storeError(VESK_ERRORS.boxStillOpen, lname);
+    }
+    await this.closingBoxes.get(lname)?.catch(() => {});
+    const { delimiter } = this._manager;
+    const path = await setAsideBoxFile(fs, boxFilePaths(lname, this.homePath, delimiter));
+    return path.slice(path.lastIndexOf(delimiter) + 1);
   }
 
   /**

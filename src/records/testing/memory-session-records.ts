@@ -1,5 +1,5 @@
 import type { Key } from '../../store';
-import type { Ending, ResumedSession, SessionRecords } from '../running-sessions';
+import type { Ending, ResumedSession, SessionRecords, SetAside } from '../running-sessions';
 
 /** A stored session's record, as the tests read it: times in ms since the epoch. */
 export interface EndedSession {
@@ -38,6 +38,10 @@ export class MemorySessionRecords implements SessionRecords {
 
   resumed(): ResumedSession | null {
     return this.resumedSession;
+  }
+
+  setAside(): SetAside {
+    return { entries: [], file: null };
   }
 
   askedForNotifications(): boolean {

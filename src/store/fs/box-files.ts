@@ -175,3 +175,30 @@ export interface BoxFilesOpener {
 export function opensBoxFiles(fs: FileSystem): fs is FileSystem & BoxFilesOpener {
   return typeof (fs as Partial<BoxFilesOpener>).openBoxFiles === 'function';
 }
+
+/**
+ * Renames the box file to the first free name of "<box>.unreadable.vesk", "<box>.unreadable-2.vesk"
+ * and so on, holding the box's lock meanwhile, so that the box opens empty next time and the old
+ * file is kept as it was. Resolves with the new path.
+ */
+export async function setAsideBoxFile(fs: FileSystem, paths: BoxFilePaths): Promise<string> {
+  const lock = await fs.open(paths.lock, 'write');
+  try {
+    await lock.lock();
+  } catch (error) {
+    await lock.close().catch(() => {});
+    throw error;
+  }
+  try {
+    const stem = paths.box.replace(/\.vesk$/, '');
+    for (let n = 1; ; n++) {
+      const aside = `${stem}.unreadable${n === 1 ? '' : `-${n}`}.vesk`;
+      if (await fs.exists(aside)) continue;
+      await fs.rename(paths.box, aside);
+      await fs.syncDirectory(paths.dir);
+      return aside;
+    }
+  } finally {
+    await releaseLock(fs, paths.lock, lock);
+  }
+}
