@@ -1,15 +1,19 @@
 // Our store against the embedded stores a developer would otherwise pick in Node, side by
 // side in one run: 100k records of one ended focus session under "key_"+uuid keys.
 //   npm run bench -- --only peers [--n 100000] [--reps 3] [--budget-ms 5000] [--store <name>]
+//                                 [--baseline <commit>]
 // Every phase of every store runs in a fresh process (bench/peers/workload.ts); the stores
 // take turns phase by phase, in an order that reverses on every repetition, so that the
 // noise of a shared machine falls on all of them alike. Prints medians, the spread (lowest
 // to highest) and our store's ratio to the best peer on each row. The peers are installed
-// into bench/peers/ on first use, never into the app's own dependencies.
+// into bench/peers/ on first use, never into the app's own dependencies. `--baseline` adds a
+// column of our store at an earlier commit, taking its turns with the rest (no ratio is built
+// on it).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { installPeers, peersDir } from './peers/install';
+import { baselineTree } from './peers/baseline';
+import { installPeers } from './peers/install';
 import { peerKinds } from './peers/peer-kinds';
 import { rows, type Row, type RowId } from './peers/rows';
 import { median, type Measurement } from './report';
@@ -22,60 +26,74 @@ const count = option('--n', '100000');
 const reps = Number(option('--reps', '3'));
 const budget = option('--budget-ms', '5000');
 const onlyStore = option('--store', '');
+const baselineCommit = option('--baseline', '');
 const json = args.includes('--json');
 const phases = ['fill', 'reopen', 'scan', 'batch', 'sequential'] as const;
 const folderOf = { fill: 'main', reopen: 'main', scan: 'main', batch: 'batch', sequential: 'seq' };
 
-function runPhase(store: string, phase: string, dir: string): Measurement[] {
+/** A column of the table: a store, and the tree whose workload runs it under `store`. */
+interface Column {
+  name: string;
+  store: string;
+  tree: string;
+}
+
+function runPhase(column: Column, phase: string, dir: string): Measurement[] {
+  const workload = `${column.tree}bench/peers/workload.ts`;
   const result = spawnSync(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', `${peersDir}workload.ts`, store, phase, dir, count],
+    ['--expose-gc', '--import', 'tsx', workload, column.store, phase, dir, count],
     {
-      cwd: root,
+      cwd: column.tree,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
       maxBuffer: 2 ** 26,
       env: { ...process.env, BENCH_BUDGET_MS: budget },
     },
   );
-  if (result.status !== 0) throw new Error(`${store} ${phase} exited with ${result.status}`);
+  if (result.status !== 0) throw new Error(`${column.name} ${phase} exited with ${result.status}`);
   return result.stdout
     .split('\n')
     .filter((line) => line.startsWith('{'))
-    .map((line) => JSON.parse(line) as Measurement);
+    .map((line) => ({ ...(JSON.parse(line) as Measurement), peer: column.name }));
 }
 
 installPeers();
 const kinds = peerKinds.filter((kind) => !onlyStore || kind.name === onlyStore);
-const base = (name: string) => `${root}.bench/peers/${name.replace(/\W+/g, '-')}`;
-for (const kind of kinds) {
-  rmSync(base(kind.name), { recursive: true, force: true });
-  mkdirSync(base(kind.name), { recursive: true });
+const columns: Column[] = kinds.map((kind) => ({ name: kind.name, store: kind.name, tree: root }));
+if (baselineCommit) {
+  const { dir, short } = baselineTree(root, baselineCommit);
+  columns.splice(1, 0, { name: `Vesk at ${short}`, store: 'Vesk', tree: `${dir}/` });
 }
+// A folder of this run's own: a second run at the same time must not open these stores.
+mkdirSync(`${root}.bench/peers`, { recursive: true });
+const runDir = mkdtempSync(`${root}.bench/peers/run-`);
+const base = (name: string) => `${runDir}/${name.replace(/\W+/g, '-')}`;
+for (const column of columns) mkdirSync(base(column.name));
 const started = new Date();
 const measured: (Measurement & { rep: number })[] = [];
 const failures: string[] = [];
 const failed = new Set<string>();
 for (let rep = 0; rep < reps; rep++) {
-  const order = rep % 2 === 0 ? kinds : [...kinds].reverse();
+  const order = rep % 2 === 0 ? columns : [...columns].reverse();
   for (const phase of phases) {
-    for (const kind of order) {
-      if (failed.has(kind.name)) continue;
-      if (!json) console.error(`  repetition ${rep + 1}/${reps}: ${kind.name} ${phase}`);
+    for (const column of order) {
+      if (failed.has(column.name)) continue;
+      if (!json) console.error(`  repetition ${rep + 1}/${reps}: ${column.name} ${phase}`);
       try {
-        const got = runPhase(kind.name, phase, `${base(kind.name)}/${folderOf[phase]}`);
+        const got = runPhase(column, phase, `${base(column.name)}/${folderOf[phase]}`);
         for (const m of got) {
           measured.push({ ...m, rep });
           if (json) console.log(JSON.stringify({ ...m, rep }));
         }
       } catch (error) {
-        failures.push(`${kind.name}: ${(error as Error).message}`);
-        failed.add(kind.name);
+        failures.push(`${column.name}: ${(error as Error).message}`);
+        failed.add(column.name);
       }
     }
   }
 }
-for (const kind of kinds) rmSync(base(kind.name), { recursive: true, force: true });
+rmSync(runDir, { recursive: true, force: true });
 
 function figure(value: number, row: Row): string {
   if (row.unit === '/s') {
@@ -98,7 +116,7 @@ if (!json) {
     `\nNode ${process.versions.node}, N = ${count}, ${reps} repetitions, run ${started.toISOString()}.`,
   );
   console.log('Each cell: median (lowest–highest).\n');
-  const head = ['row', ...kinds.map((kind) => kind.name), `${ours} ÷ best peer (per repetition)`];
+  const head = ['row', ...columns.map((c) => c.name), `${ours} ÷ best peer (per repetition)`];
   console.log(`| ${head.join(' | ')} |`);
   console.log(
     `|---|${head
@@ -109,14 +127,14 @@ if (!json) {
   for (const [id, row] of Object.entries(rows) as [RowId, Row][]) {
     const cells: string[] = [];
     const medians = new Map<string, number>();
-    for (const kind of kinds) {
-      const xs = values(id, kind.name);
+    for (const column of columns) {
+      const xs = values(id, column.name);
       if (xs.length === 0) {
         cells.push('—');
         continue;
       }
       const m = median(xs);
-      medians.set(kind.name, m);
+      medians.set(column.name, m);
       const spread =
         xs.length > 1 ? ` (${figure(Math.min(...xs), row)}–${figure(Math.max(...xs), row)})` : '';
       cells.push(`${figure(m, row)}${spread}`);
