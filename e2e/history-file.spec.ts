@@ -223,6 +223,55 @@ test('a round trip of 1,000 records through a cleared site, then the same file a
   expect((await opfsFileBytes(page, BOX_FILE)).equals(file)).toBe(true);
 });
 
+// Chromium's own zone data: offsets with seconds before standard time, and the local dates of
+// the first and last instants a Date holds, which lie beyond that range in some zones.
+for (const [zone, written] of [
+  ['Europe/Berlin', ['-271821-04-20T00:53:28.000+00:53:28', '1850-01-01T00:53:28.001+00:53:28']],
+  ['America/New_York', ['-271821-04-19T19:03:58.000-04:56:02', '1849-12-31T19:03:58.001-04:56:02']],
+  [
+    'Pacific/Kiritimati',
+    ['-271821-04-19T13:30:40.000-10:29:20', '1849-12-31T13:30:40.001-10:29:20'],
+  ],
+] as const) {
+  test.describe(`in ${zone}`, () => {
+    test.use({ timezoneId: zone });
+
+    test('records of either end of what a date holds, and of local mean time, round-trip', async ({
+      page,
+      baseURL,
+    }) => {
+      await openApp(page);
+      const times = [-8.64e15, Date.UTC(1850, 0, 1, 0, 0, 0, 1), 8.64e15];
+      await seed(
+        page,
+        times.map((recordedAt, i) => ({
+          key: key(i + 1),
+          focusedSeconds: '60',
+          focusTimeSeconds: '60',
+          recordedAt,
+        })),
+      );
+      const before = await storedRecords(page);
+      await openHistory(page);
+      const { text } = await downloadFrom(page, 'exportJson');
+      const dates = JSON.parse(text).records.map((r: { recordedAt: string }) => r.recordedAt);
+      expect(dates.slice(0, 2)).toEqual(written);
+
+      await page.goto('about:blank');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(baseURL!).origin,
+        storageTypes: 'all',
+      });
+      await openApp(page);
+      await openHistory(page);
+      await importFile(page, 'tree-tally-history.json', text);
+      await expectNotice(page, 'Added 3 records, skipped 0 already in your history.');
+      expect(await storedRecords(page)).toEqual(before);
+    });
+  });
+}
+
 test('a key repeated within the file is reported as a repeat, not as already in the history', async ({
   page,
 }) => {
