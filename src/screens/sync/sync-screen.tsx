@@ -57,7 +57,7 @@ function SyncControls({ service }: { service: SyncService }) {
   const subscribe = useCallback((listener: () => void) => service.subscribe(listener), [service]);
   const state = useSyncExternalStore(subscribe, () => service.state);
   const now = useNowEvery(AGE_REFRESH_MS);
-  const signIn = needsSignIn(state.status);
+  const signIn = needsSignIn(state);
   const isOn = state.serverAddress !== null;
 
   return (

@@ -39,16 +39,22 @@ describe('syncStatusText', () => {
 });
 
 describe('needsSignIn', () => {
-  it.each<[SyncStatus, boolean]>([
-    [{ kind: 'off' }, true],
-    [failed('wrong-credentials'), true],
-    [failed('session-expired'), true],
-    [failed('forbidden'), false],
-    [failed('unreachable'), false],
-    [{ kind: 'offline' }, false],
-    [syncedSecondsAgo(1), false],
-  ])('%j → %s', (status, expected) => {
-    expect(needsSignIn(status)).toBe(expected);
+  const on = 'https://couch.example.org/db';
+  it.each<[SyncStatus, string | null, boolean]>([
+    [{ kind: 'off' }, null, true],
+    // A first sign-in that failed, for whatever reason, leaves the form to mend it in.
+    [failed('unreachable'), null, true],
+    [failed('not-a-database'), null, true],
+    [failed('wrong-credentials'), on, true],
+    [failed('session-expired'), on, true],
+    [failed('forbidden'), on, true],
+    [failed('unreachable'), on, false],
+    [failed('not-a-database'), on, false],
+    [{ kind: 'offline' }, on, false],
+    [{ kind: 'syncing' }, on, false],
+    [syncedSecondsAgo(1), on, false],
+  ])('%j at %s → %s', (status, serverAddress, expected) => {
+    expect(needsSignIn({ status, serverAddress })).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { SyncFailure, SyncStatus } from '../../records/sync/sync-service';
+import type { SyncFailure, SyncState, SyncStatus } from '../../records/sync/sync-service';
 import { describeAge } from '../describe-age';
 
 export const FAILURE_TEXTS: Record<SyncFailure, string> = {
@@ -30,12 +30,19 @@ export function syncStatusText(status: SyncStatus, now: Date): string {
   }
 }
 
+/** Failures that only a new sign-in gets past: the account, its session or its rights. */
+const SIGN_IN_FAILURES: ReadonlySet<SyncFailure> = new Set([
+  'wrong-credentials',
+  'session-expired',
+  'forbidden',
+]);
+
 /** Whether the user must sign in (again) before sync can go on. */
-export function needsSignIn(status: SyncStatus): boolean {
+export function needsSignIn(state: Pick<SyncState, 'status' | 'serverAddress'>): boolean {
+  const { status } = state;
   return (
-    status.kind === 'off' ||
-    (status.kind === 'failed' &&
-      (status.failure === 'wrong-credentials' || status.failure === 'session-expired'))
+    state.serverAddress === null ||
+    (status.kind === 'failed' && SIGN_IN_FAILURES.has(status.failure))
   );
 }
 
