@@ -1,103 +1,220 @@
-// The history's newest-first order over 100,000 records, in memory: sorting once, a redraw
-// through the kept order, a record added while it is kept, and, for comparison in the same run,
-// a redraw that sorts the whole box again.
-//   npm run bench -- --only history-order [--json]
+// The records' time order (newest first), in Node over the in-memory file system, every side in
+// this one run:
+// - its first read after an open of 10,000 and of 100,000 records: built from a walk in any
+//   order, and for comparison from reads by position (which sort the keys first) and a sort;
+// - a redraw through the kept order, and one record added while it is kept;
+// - an import of 287,280 records with one putAll: without the order, with it (one batch, one
+//   merge), and for comparison with an order that splices once per change event.
+//   npm run bench -- --only history-order [--repeats 5] [--json]
 import { MemoryFileSystem } from '../src/store/fs/testing/memory-file-system';
 import { VeskImpl } from '../src/store/vesk-impl';
-import { NewestFirst } from '../src/records/newest-first';
+import type { Box, Key } from '../src/store';
 import { Person } from '../src/records/person';
 import { PersonAdapter } from '../src/records/person.g';
 import { newRecordKey } from '../src/records/record-key';
-import { printTable, report } from './report';
+import { RecordsByTime } from '../src/records/records-by-time';
 import { seededRandom } from '../src/store/util/seeded-random';
+import { median, printTable, report } from './report';
 
-const RECORDS = 100_000;
-const REPEATS = 9;
+const args = process.argv.slice(2);
+const REPEATS = Number(args.includes('--repeats') ? args[args.indexOf('--repeats') + 1] : 5);
+const IMPORT = 287_280;
 /** The entries a phone's screen builds for one redraw, with the list's overscan. */
 const BUILT = 20;
-
-const engine = new VeskImpl();
-engine.init('/documents', new MemoryFileSystem());
-engine.registerAdapter(new PersonAdapter(1), Person);
-const box = await engine.openBox('TreeBox', Person);
+const NOW = Date.UTC(2025, 2, 1);
 const random = seededRandom(9);
-const now = Date.UTC(2025, 2, 1);
-await box.putAll(
-  Array.from({ length: RECORDS }, () => {
-    const at = new Date(now - Math.floor(random() * 3 * 365 * 86_400_000));
-    return [newRecordKey(), new Person('60', '1500', at)] as const;
-  }),
-);
 
-/** Median and spread of `REPEATS` timings of `run`, in milliseconds. */
-function time(run: () => void): { median: number; note: string } {
-  const times: number[] = [];
-  for (let i = 0; i < REPEATS; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(REPEATS / 2)]!;
-  return {
-    median,
-    note: `median of ${REPEATS}, ${times[0]!.toFixed(2)}–${times.at(-1)!.toFixed(2)} ms`,
-  };
+function records(count: number): [Key, Person][] {
+  return Array.from({ length: count }, () => {
+    const at = new Date(NOW - Math.floor(random() * 3 * 365 * 86_400_000));
+    return [newRecordKey(), new Person(String(Math.floor(random() * 1500)), '1500', at)];
+  });
+}
+
+function engineOn(fileSystem: MemoryFileSystem): VeskImpl {
+  const engine = new VeskImpl();
+  engine.init('/documents', fileSystem);
+  engine.registerAdapter(new PersonAdapter(1), Person);
+  return engine;
+}
+
+/** The lowest to the highest of `xs`, in milliseconds. */
+const spread = (xs: number[], digits = 1) =>
+  `median of ${xs.length}, ${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)} ms`;
+
+function time(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
 }
 
 /** What a redraw of the history reads: the length, and the built entries with their keys. */
 function redraw(list: { length: number; keyAt(i: number): unknown; getAt(i: number): Person }) {
   let sum = list.length;
-  for (let i = 0; i < BUILT; i++)
+  for (let i = 0; i < BUILT; i++) {
     sum += list.getAt(i).recordedAt.getTime() + String(list.keyAt(i)).length;
+  }
   return sum;
 }
 
-const firstRead = time(() => void new NewestFirst(box).length);
-report({
-  name: `newest first: sort of ${RECORDS} records, once`,
-  value: firstRead.median,
-  unit: 'ms',
-  note: firstRead.note,
-});
-
-const kept = new NewestFirst(box);
-void kept.length;
-const keptRedraw = time(() => void redraw(kept));
-report({
-  name: 'newest first: a redraw through the kept order',
-  value: keptRedraw.median,
-  unit: 'ms',
-  note: keptRedraw.note,
-});
-
-const sortEveryTime = time(() => {
-  const keys = Array.from({ length: box.length }, (_, i) => box.keyAt(i));
-  const at = new Map(keys.map((key) => [key, box.get(key)!.recordedAt.getTime()]));
-  keys.sort((a, b) => at.get(b)! - at.get(a)! || (a < b ? -1 : 1));
-  void redraw({ length: keys.length, keyAt: (i) => keys[i], getAt: (i) => box.get(keys[i]!)! });
-});
-report({
-  name: 'for comparison: a redraw that sorts the box again',
-  value: sortEveryTime.median,
-  unit: 'ms',
-  note: sortEveryTime.note,
-});
-
-// A session ends: one put, its change event, and the order takes the record in.
-const adds: number[] = [];
-for (let i = 0; i < REPEATS; i++) {
-  const start = performance.now();
-  void box.put(newRecordKey(), new Person('60', '60', new Date(now - Math.floor(random() * 1e10))));
-  await Promise.resolve();
-  void kept.length;
-  adds.push(performance.now() - start);
+/** The way the order was first read before: every record by position, then a sort by time. */
+function sortByPosition(box: Box<Person>): Key[] {
+  const count = box.length;
+  const times = new Float64Array(count);
+  const positions = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    times[i] = box.getAt(i).recordedAt.getTime();
+    positions[i] = i;
+  }
+  positions.sort((a, b) => times[b]! - times[a]! || a - b);
+  return Array.from(positions, (i) => box.keyAt(i));
 }
-adds.sort((a, b) => a - b);
-report({
-  name: 'newest first: a record added, its event applied',
-  value: adds[Math.floor(REPEATS / 2)]!,
-  unit: 'ms',
-  note: `median of ${REPEATS}, ${adds[0]!.toFixed(3)}–${adds.at(-1)!.toFixed(3)} ms`,
-});
+
+// First reads after an open, the two ways taking turns on fresh opens of the same file.
+for (const count of [10_000, 100_000]) {
+  const fileSystem = new MemoryFileSystem();
+  const filled = await engineOn(fileSystem).openBox('TreeBox', Person);
+  await filled.putAll(records(count));
+  await filled.close();
+  const walked: number[] = [];
+  const byPosition: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    for (const way of i % 2 === 0 ? ['walk', 'position'] : ['position', 'walk']) {
+      const box = await engineOn(fileSystem).openBox('TreeBox', Person);
+      if (way === 'walk') walked.push(time(() => void redraw(new RecordsByTime(box))));
+      else byPosition.push(time(() => void sortByPosition(box).slice(0, BUILT)));
+      await box.close();
+    }
+  }
+  report({
+    name: `time order: first read after an open, ${count} records`,
+    value: median(walked),
+    unit: 'ms',
+    note: `a walk in any order, then a sort; ${spread(walked)}`,
+  });
+  report({
+    name: `  for comparison: reads by position, then a sort`,
+    value: median(byPosition),
+    unit: 'ms',
+    note: spread(byPosition),
+  });
+}
+
+// A kept order of 100,000 records: redraws, and a session that ends.
+{
+  const box = await engineOn(new MemoryFileSystem()).openBox('TreeBox', Person);
+  await box.putAll(records(100_000));
+  const order = new RecordsByTime(box);
+  void order.length;
+  const redraws = Array.from({ length: REPEATS }, () => time(() => void redraw(order)));
+  report({
+    name: 'time order: a redraw through the kept order',
+    value: median(redraws),
+    unit: 'ms',
+    note: `100000 records; ${spread(redraws, 3)}`,
+  });
+  const adds: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const [[key, record]] = records(1) as [[Key, Person]];
+    const start = performance.now();
+    void box.put(key, record);
+    await Promise.resolve();
+    void order.length;
+    adds.push(performance.now() - start);
+  }
+  report({
+    name: 'time order: a record put, its batch taken in',
+    value: median(adds),
+    unit: 'ms',
+    note: spread(adds, 3),
+  });
+}
+
+/** The order as it was kept before: one splice per change event. */
+function splicingOrder(box: Box<Person>): void {
+  const order: Key[] = [];
+  const times = new Map<Key, number>();
+  const point = (key: Key, time: number) => {
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const other = times.get(order[mid]!)!;
+      if (other > time || (other === time && order[mid]! < key)) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  };
+  box.watch(({ key, value }) => {
+    const held = times.get(key);
+    if (held !== undefined) {
+      order.splice(point(key, held), 1);
+      times.delete(key);
+    }
+    if (value instanceof Person) {
+      const at = value.recordedAt.getTime();
+      order.splice(point(key, at), 0, key);
+      times.set(key, at);
+    }
+  });
+}
+
+// The import: the putAll until it settles and its events are delivered, the three ways in turns,
+// each into a fresh box that holds 10,000 records and, where there is one, a built order.
+{
+  const imported = records(IMPORT);
+  const base = records(10_000);
+  const runs = { none: [] as number[], batch: [] as number[], splices: [] as number[] };
+  const merges: number[] = [];
+  const ways = ['none', 'batch', 'splices'] as const;
+  for (let i = 0; i < REPEATS; i++) {
+    for (const way of i % 2 === 0 ? ways : [...ways].reverse()) {
+      const box = await engineOn(new MemoryFileSystem()).openBox('TreeBox', Person);
+      await box.putAll(base);
+      let delivered = 0;
+      box.watchBatches(() => void (delivered = performance.now()));
+      if (way === 'batch') {
+        const order = new RecordsByTime(box);
+        void order.length;
+        order.watch(() => merges.push(performance.now() - delivered));
+      } else if (way === 'splices') splicingOrder(box);
+      const start = performance.now();
+      await box.putAll(imported);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      runs[way].push(performance.now() - start);
+      await box.close();
+    }
+  }
+  const note = (xs: number[]) => `${IMPORT} records into 10000; ${spread(xs, 0)}`;
+  report({
+    name: 'import: putAll without the time order',
+    value: median(runs.none),
+    unit: 'ms',
+    note: note(runs.none),
+  });
+  report({
+    name: 'import: putAll with the time order (one batch)',
+    value: median(runs.batch),
+    unit: 'ms',
+    note: note(runs.batch),
+  });
+  report({
+    name: '  the order taking the batch in',
+    value: median(merges),
+    unit: 'ms',
+    note: spread(merges),
+  });
+  report({
+    name: '  for comparison: an order that splices per event',
+    value: median(runs.splices),
+    unit: 'ms',
+    note: note(runs.splices),
+  });
+  report({
+    name: 'import with the order against without',
+    value: median(runs.batch) / median(runs.none),
+    unit: '×',
+    note: 'medians',
+  });
+}
 printTable();

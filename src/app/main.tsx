@@ -18,8 +18,13 @@ try {
 
 /** Start-up, in order; every step that is awaited finishes before the next begins. */
 async function main(): Promise<void> {
-  const { openSessionRecords, renderApp, renderStartUpFailure, requestPersistentStorage } =
-    await app;
+  const {
+    openSessionRecords,
+    prepareTimeOrder,
+    renderApp,
+    renderStartUpFailure,
+    requestPersistentStorage,
+  } = await app;
   try {
     await openSessionRecords();
   } catch (error) {
@@ -30,6 +35,7 @@ async function main(): Promise<void> {
   }
   requestPersistentStorage();
   renderApp();
+  prepareTimeOrder();
 }
 
 void main();

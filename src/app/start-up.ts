@@ -1,5 +1,7 @@
 import { openBoxPersons } from '../records/boxes';
 import { openRunningSessions } from '../records/running-sessions';
+import { recordsByTime } from '../records/save-record';
+import { whenIdle } from '../platform/when-idle';
 import { RunningSessionOpenError } from './running-session-open-error';
 import { installTestHooks } from './test-hooks';
 
@@ -22,4 +24,12 @@ export async function openSessionRecords(): Promise<void> {
 /** Asks the browser not to evict the records under storage pressure; its answer changes nothing here. */
 export function requestPersistentStorage(): void {
   navigator.storage?.persist?.().catch(() => {});
+}
+
+/**
+ * Builds the records' time order in the page's idle time after start-up, so that the history's
+ * first screen, and the statistics, find it ready instead of sorting every record on the tap.
+ */
+export function prepareTimeOrder(): void {
+  recordsByTime().buildWhenIdle(whenIdle);
 }

@@ -29,6 +29,12 @@ const WALK_CHUNK = 256;
 /** What an idle step leaves of its period for the browser's own work, in milliseconds. */
 const IDLE_MARGIN_MS = 1;
 
+/** A key's new value; not a record: the key is gone. */
+interface KeyChange {
+  readonly key: Key;
+  readonly value: unknown;
+}
+
 interface Build {
   walk: Iterator<[Key, Person]>;
   keys: Key[];
@@ -127,7 +133,7 @@ export class RecordsByTime {
 
   /** Takes a record out at once, ahead of the box's batch of its deletion, which then changes nothing. */
   forget(key: Key): void {
-    if (this.state === 'built') this.change([[key, undefined]]);
+    if (this.state === 'built') this.change([{ key, value: undefined }], true);
   }
 
   /** The keys in order, built now if they were not. */
@@ -171,35 +177,44 @@ export class RecordsByTime {
     this.times = Array.from(positions, (i) => times[i]!);
     for (let i = 0; i < keys.length; i++) this.records.set(keys[i]!, records[i]!);
     this.state = 'built';
-    for (const events of queued) this.onBatch(events);
+    // No one could read the order before now: what came meanwhile is part of the build, told to no one.
+    for (const events of queued) this.change(events, false);
   }
 
   private onBatch(events: readonly BoxEvent[]): void {
     if (this.state === 'building') this.build!.queued.push(events);
-    else if (this.state === 'built') this.change(events.map((e) => [e.key, e.value]));
+    else if (this.state === 'built') this.change(events, true);
   }
 
   /**
    * Sets each key to its last value in `changes` (not a record: gone). A key that already holds
    * that value is left alone, so a change taken in twice changes nothing the second time.
    */
-  private change(changes: readonly (readonly [Key, unknown])[]): void {
-    const last = new Map<Key, Person | undefined>();
-    for (const [key, value] of changes) last.set(key, value instanceof Person ? value : undefined);
+  private change(changes: readonly KeyChange[], tell: boolean): void {
     const removed: [Key, Person][] = [];
     const added: [Key, Person][] = [];
-    for (const [key, value] of last) {
-      const held = this.records.get(key);
-      if (held === value) continue;
-      if (held) removed.push([key, held]);
-      if (value) added.push([key, value]);
+    const records = this.records;
+    // The records map takes each change as it comes. Only a key's first change in the batch
+    // finds what the order holds; a key written twice is told once, with its last value.
+    const seen = changes.length > 1 ? new Set<Key>() : undefined;
+    let repeats = false;
+    for (const { key, value } of changes) {
+      const record = value instanceof Person ? value : undefined;
+      const first = seen === undefined || seen.size < seen.add(key).size;
+      if (!first) repeats = true;
+      const held = records.get(key);
+      if (held === record) continue;
+      if (record) records.set(key, record);
+      else records.delete(key);
+      if (held && first) removed.push([key, held]);
+      if (record) added.push([key, record]);
     }
-    if (removed.length === 0 && added.length === 0) return;
-    if (removed.length + added.length <= SPLICE_LIMIT) this.splice(removed, added);
-    else this.merge(removed, added);
-    for (const [key] of removed) this.records.delete(key);
-    for (const [key, record] of added) this.records.set(key, record);
-    const change: TimeOrderChange = { removed, added };
+    const kept = repeats ? added.filter(([key, r]) => records.get(key) === r) : added;
+    if (removed.length === 0 && kept.length === 0) return;
+    if (removed.length + kept.length <= SPLICE_LIMIT) this.splice(removed, kept);
+    else this.merge(removed, kept);
+    if (!tell) return;
+    const change: TimeOrderChange = { removed, added: kept };
     for (const listener of [...this.listeners]) {
       try {
         listener(change);
@@ -228,28 +243,36 @@ export class RecordsByTime {
 
   /** One pass over the order for many changes: the removed ones left out, the added merged in. */
   private merge(removed: [Key, Person][], added: [Key, Person][]): void {
-    const gone = new Set(removed.map(([key]) => key));
-    const incoming = added
-      .map(([key, record]) => [key, record.recordedAt.getTime()] as const)
-      .sort((a, b) => b[1] - a[1] || compareKeys(a[0], b[0]));
+    const leaving = new Uint8Array(this.keys.length);
+    for (const [key, record] of removed) {
+      leaving[this.pointBefore(record.recordedAt.getTime(), key)] = 1;
+    }
+    const addedTimes = added.map(([, record]) => record.recordedAt.getTime());
+    const incoming = Uint32Array.from(added, (_, i) => i);
+    incoming.sort(
+      (a, b) => addedTimes[b]! - addedTimes[a]! || compareKeys(added[a]![0], added[b]![0]),
+    );
     const keys: Key[] = [];
     const times: number[] = [];
     let next = 0;
     for (let i = 0; i < this.keys.length; i++) {
       const key = this.keys[i]!;
       const time = this.times[i]!;
-      while (next < incoming.length && comesBefore(incoming[next]!, time, key)) {
-        keys.push(incoming[next]![0]);
-        times.push(incoming[next++]![1]);
+      for (; next < incoming.length; next++) {
+        const j = incoming[next]!;
+        if (!comesBefore([added[j]![0], addedTimes[j]!], time, key)) break;
+        keys.push(added[j]![0]);
+        times.push(addedTimes[j]!);
       }
-      if (!gone.has(key)) {
+      if (leaving[i] === 0) {
         keys.push(key);
         times.push(time);
       }
     }
     for (; next < incoming.length; next++) {
-      keys.push(incoming[next]![0]);
-      times.push(incoming[next]![1]);
+      const j = incoming[next]!;
+      keys.push(added[j]![0]);
+      times.push(addedTimes[j]!);
     }
     this.keys = keys;
     this.times = times;
