@@ -2,16 +2,13 @@ import type { HistoryRecord } from '../../records/person-list';
 import { DISMISS_KEYS, useSwipeToDismiss } from '../../widgets/use-swipe-to-dismiss';
 import './history-entry.css';
 
-/**
- * Every entry is this tall (two 24-unit lines and 8 above and below; history-entry.css says the
- * same), so the list knows where each one is without measuring it. A row collapsing after a
- * swipe is then pure layout: the rows below it flow up into the gap, and the list's positions
- * stay right until the deletion.
- */
-export const ENTRY_HEIGHT = 64;
+/** What the list takes a row's height to be until it has measured it: two lines of text. */
+export const ESTIMATED_ENTRY_HEIGHT = 64;
 
 interface HistoryEntryProps {
   index: number;
+  /** Takes the row's element, to measure it (the list's measuring callback). */
+  measure(element: HTMLElement | null): void;
   record: HistoryRecord;
   color: string;
   age: string;
@@ -24,6 +21,7 @@ interface HistoryEntryProps {
 /** One record: a tap opens its tree; a sideways swipe either way, or Delete, deletes it. */
 export function HistoryEntry({
   index,
+  measure,
   record,
   color,
   age,
@@ -32,8 +30,12 @@ export function HistoryEntry({
   onDismissed,
 }: HistoryEntryProps) {
   const { rowRef, slideHandlers } = useSwipeToDismiss(onTap, onDismissed);
+  const ref = (element: HTMLDivElement | null) => {
+    rowRef.current = element;
+    measure(element);
+  };
   return (
-    <div ref={rowRef} role="listitem" data-index={index} className="history-entry">
+    <div ref={ref} role="listitem" data-index={index} className="history-entry">
       <button
         type="button"
         className="history-entry__slide"
@@ -44,11 +46,13 @@ export function HistoryEntry({
         <span aria-hidden="true" className="history-entry__leading">
           <span className="history-entry__dot" style={{ background: color }} />
         </span>
-        <span className="history-entry__lines">
-          <span className="history-entry__line">{`Focus time: ${record.focusTimeSeconds} seconds`}</span>
-          <span className="history-entry__line">{`You focused: ${record.focusedSeconds} seconds`}</span>
+        <span className="history-entry__text">
+          <span className="history-entry__lines">
+            <span className="history-entry__line">{`Focus time: ${record.focusTimeSeconds} seconds`}</span>
+            <span className="history-entry__line">{`You focused: ${record.focusedSeconds} seconds`}</span>
+          </span>
+          <span className="history-entry__age">{age}</span>
         </span>
-        <span className="history-entry__age">{age}</span>
       </button>
     </div>
   );

@@ -4,7 +4,7 @@ import { colorAt, cssColor } from '../../constants/color-list';
 import { usePlatform } from '../../platform/platform-context';
 import type { HistoryRecord, PersonList } from '../../records/person-list';
 import { describeAge } from '../describe-age';
-import { ENTRY_HEIGHT, HistoryEntry } from './history-entry';
+import { ESTIMATED_ENTRY_HEIGHT, HistoryEntry } from './history-entry';
 import './history-list.css';
 
 const LIST_GAP = 4;
@@ -28,7 +28,8 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ENTRY_HEIGHT,
+    // Rows grow with their text: each is measured once built, and again when its size changes.
+    estimateSize: () => ESTIMATED_ENTRY_HEIGHT,
     getItemKey: (i) => list.keyAt(i),
     paddingStart: LIST_GAP,
     paddingEnd: LIST_GAP,
@@ -50,7 +51,7 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
     document.activeElement?.closest('[data-index]')?.getAttribute('data-index') === String(index);
 
   return (
-    <div ref={scrollRef} className="history-list">
+    <main ref={scrollRef} className="history-list">
       <span id={hintId} hidden>
         {DELETE_HINT}
       </span>
@@ -63,6 +64,7 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
               <HistoryEntry
                 key={item.key}
                 index={item.index}
+                measure={virtualizer.measureElement}
                 record={record}
                 color={cssColor(colorAt(item.index))}
                 age={describeAge(record.recordedAt, now)}
@@ -77,6 +79,6 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
           })}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
