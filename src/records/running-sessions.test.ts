@@ -160,6 +160,28 @@ describe('a running-session box that holds what the app did not write', () => {
     expect(next.sessions.setAside().entries).toHaveLength(hostile.length);
   });
 
+  it('leaves a session whose record could not be written for the next start, rejecting nothing', async () => {
+    const memory = new MemoryFileSystem();
+    await writeRunningBox(memory, [[KEY_B, stopped]]);
+    const faulty = new FaultyFileSystem(memory);
+    faulty.failAt({
+      at: 1,
+      persist: true,
+      kind: 'eio',
+      only: (op) => op.name === 'write' && op.path.endsWith('treebox.vesk'),
+    });
+    const page = await startUp(faulty, s(0));
+    await settle();
+    expect(faulty.injected).not.toEqual([]);
+    expect(page.stored()).toEqual([]);
+    expect(logged).toContainEqual(expect.stringMatching(/^Could not settle the running sessions/));
+
+    memory.kill();
+    const next = await startUp(memory.sibling(), s(1));
+    await settle();
+    expect(next.stored()).toEqual(['12/60 at -8']);
+  });
+
   it.each([
     ['NaN', NaN],
     ['Infinity', Infinity],

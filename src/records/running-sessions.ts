@@ -120,9 +120,11 @@ export async function openRunningSessionBox(
   // start finds them again and stores the same records under the same keys. A failed write
   // leaves them for the next start.
   const stored = plan.records.length > 0 ? records.putAll(plan.records) : Promise.resolve();
+  const unsettled = (error: unknown) =>
+    console.log(`Could not settle the running sessions: ${String(error)}`);
   void stored
     .then(() => (plan.finished.length > 0 ? running.deleteAll(plan.finished) : undefined))
-    .catch((error: unknown) => console.log(`Could not settle the running sessions: ${error}`));
+    .catch(unsettled);
   let resumed = plan.resume;
   const found = resumed && running.get(resumed.key);
   // A start a clock set back has moved is kept, as a running page keeps it.
@@ -131,10 +133,12 @@ export async function openRunningSessionBox(
     found instanceof RunningSession &&
     +found.startedAt !== resumed.clock.startedAtMs
   ) {
-    void running.put(
-      resumed.key,
-      new RunningSession(found.plannedSeconds, new Date(resumed.clock.startedAtMs)),
-    );
+    running
+      .put(
+        resumed.key,
+        new RunningSession(found.plannedSeconds, new Date(resumed.clock.startedAtMs)),
+      )
+      .catch(unsettled);
   }
   const setAside = { entries: plan.setAside, file };
   return {
