@@ -1,6 +1,6 @@
 // The focus screen on a phone: minutes, a session's countdown and tree, its end (natural or by
 // hand), the platform calls around it, and the reminder sound under a phone's autoplay rules.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   buttons,
   countdown,
@@ -102,6 +102,62 @@ test('each session grows a fresh tree from nothing', async ({ page }) => {
     await expect.poll(() => paintedTreePixels(page)).toBeGreaterThan(1000);
     await buttons(page).stop.tap();
     await expect(page.locator('.focus-screen__tree')).toHaveCount(0);
+  }
+});
+
+test('the countdown shows the time left at every second of a session', async ({ page }) => {
+  await openFocusScreen(page);
+  await startSession(page, 2);
+  for (let left = 119; left >= 0; left--) {
+    await tick(page);
+    const text = `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
+    await expect(countdown(page)).toHaveText(text);
+  }
+});
+
+/** The countdown's running animations: what each moves, and when it started. */
+const animations = (page: Page) =>
+  countdown(page).evaluate((timer) =>
+    timer.getAnimations({ subtree: true }).map((animation) => ({
+      properties: [
+        ...new Set(
+          (animation.effect as KeyframeEffect)
+            .getKeyframes()
+            .flatMap((frame) => Object.keys(frame))
+            .filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key)),
+        ),
+      ],
+      startTime: animation.startTime,
+      playState: animation.playState,
+    })),
+  );
+
+test.describe('the wave', () => {
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`moves each character by its transform alone, in step (${reducedMotion})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await openFocusScreen(page);
+      await startSession(page, 1);
+      const running = await animations(page);
+      if (reducedMotion === 'reduce') {
+        expect(running).toEqual([]);
+        return;
+      }
+      // Every character of 01:00 rises once a sweep.
+      expect(running).toHaveLength(5);
+      for (const animation of running) {
+        expect(animation).toEqual({
+          properties: ['transform'],
+          startTime: running[0]!.startTime,
+          playState: 'running',
+        });
+      }
+      // A new text of the same length keeps the wave going.
+      await tick(page);
+      expect(await animations(page)).toEqual(running);
+    });
   }
 });
 

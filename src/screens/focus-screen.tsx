@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { lazyScreen } from '../navigation/lazy-screen';
 import { useNavigator } from '../navigation/navigation';
 import { runningSessions } from '../records/running-sessions';
@@ -40,8 +40,7 @@ export function FocusScreen() {
   // The history's code comes when the page has a moment, so the first tap on it needs no wait.
   useEffect(() => whenIdle(History.preload), []);
 
-  const { minutes, remainingSeconds, isRunning, askingForNotifications } = session.state;
-  const time = _getFormattedTime(remainingSeconds);
+  const { minutes, isRunning, askingForNotifications } = session.state;
   return (
     <div className="focus-screen">
       <TopBar
@@ -93,9 +92,7 @@ export function FocusScreen() {
           </div>
         )}
         <div className="focus-screen__gap-120" />
-        {isRunning && (
-          <WavyText text={time} role="timer" aria-label={`${time} left`} style={countdownStyle} />
-        )}
+        {isRunning && <Countdown session={session} />}
         <div className="focus-screen__gap-5" />
         <IconButton
           label={isRunning ? 'Stop' : 'Start'}
@@ -109,6 +106,16 @@ export function FocusScreen() {
       </main>
     </div>
   );
+}
+
+/** The time left: the one part of the screen drawn again every second. */
+function Countdown({ session }: { session: FocusSession }) {
+  const remaining = useSyncExternalStore(
+    session.onTimeChange,
+    () => session.state.remainingSeconds,
+  );
+  const time = _getFormattedTime(remaining);
+  return <WavyText text={time} role="timer" aria-label={`${time} left`} style={countdownStyle} />;
 }
 
 const countdownStyle = {

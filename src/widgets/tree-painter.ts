@@ -28,6 +28,12 @@ const LEAF_LAYOUT: readonly (readonly [dx: number, dy: number, extra: number])[]
 
 const BRANCH_OFFSETS = [-5, 0, 5] as const;
 
+/**
+ * How far the drawing's fastest edge moves per unit of growth, in logical pixels: the top of the
+ * crown's highest leaves rises with the crown point (1) and with the leaf radius (0.25).
+ */
+export const FASTEST_EDGE_PER_GROWTH = 1.25;
+
 /** Below or at this growth only the trunk is drawn. */
 const CROWN_THRESHOLD = 20;
 

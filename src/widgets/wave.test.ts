@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { PAUSE_MS, sweepMs, waveLifts, wavePosition } from './wave';
+import {
+  cycleMs,
+  PAUSE_MS,
+  sweepMs,
+  waveKeyframes,
+  waveLifts,
+  wavePosition,
+  type WaveKeyframe,
+} from './wave';
 
 const H = 10;
 const top = 1.3 * H;
@@ -43,5 +51,38 @@ describe('waveLifts', () => {
     for (let p = 0; p <= 3.02; p += 0.01) {
       expect(waveLifts(p, 5, H).filter((lift) => Math.abs(lift) > 1e-9).length).toBeLessThan(3);
     }
+  });
+});
+
+/** The lift that straight steps between `frames` give at `offset`, as an animation draws it. */
+function liftAt(frames: WaveKeyframe[], offset: number): number {
+  if (frames.length === 0) return 0;
+  const after = frames.findIndex((f) => f.offset >= offset);
+  const b = frames[after]!;
+  const a = frames[Math.max(after - 1, 0)]!;
+  if (b.offset === a.offset) return b.lift;
+  return a.lift + ((b.lift - a.lift) * (offset - a.offset)) / (b.offset - a.offset);
+}
+
+describe('waveKeyframes', () => {
+  it.each([5, 6, 8])(
+    'give each of %d characters the lift of the wave at every millisecond of a cycle',
+    (count) => {
+      const frames = Array.from({ length: count }, (_, i) => waveKeyframes(i, count));
+      for (const f of frames) {
+        expect(f[0]?.offset).toBe(0);
+        expect(f.at(-1)).toEqual({ offset: 1, lift: 0 });
+      }
+      const cycle = cycleMs(count);
+      for (let ms = 0; ms < cycle; ms++) {
+        const p = wavePosition(ms, count);
+        const expected = p === null ? new Array<number>(count).fill(0) : waveLifts(p, count, 1);
+        frames.forEach((f, i) => expect(liftAt(f, ms / cycle)).toBeCloseTo(expected[i]!, 2));
+      }
+    },
+  );
+
+  it('leave a character past the last one still', () => {
+    expect(waveKeyframes(5, 5)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type AriaRole, type CSSProperties } from 'react';
-import { PAUSE_MS, sweepMs, waveLifts, wavePosition } from './wave';
+import { cycleMs, waveKeyframes } from './wave';
 
 export interface WavyTextProps {
   /** Shown at once when it changes; the running wave carries on over the new text. */
@@ -9,69 +9,58 @@ export interface WavyTextProps {
   'aria-label'?: string;
 }
 
+/** A lift in line heights as a transform: a percentage of a translation is of the box's height. */
+const lifted = (lift: number) => `translateY(${(-lift * 100).toFixed(3)}%)`;
+
 /**
  * A line of text that a wave runs through again and again: a sweep lifts the characters in turn,
- * then the text stands still for a second. Under a reduced-motion setting it stands still. Frames move the characters directly, never through a
- * React render.
+ * then the text stands still for a second. Each character's motion is an animation of its
+ * transform alone, which the compositor runs without the page's thread. Under a reduced-motion
+ * setting the text stands still.
  */
 export function WavyText({ text, style, role, 'aria-label': ariaLabel }: WavyTextProps) {
-  const line = useRef<HTMLDivElement>(null);
   const characters = useRef<(HTMLSpanElement | null)[]>([]);
-  // The lift last written to each character, so frames only touch what moves.
-  const shown = useRef<number[]>([]);
-  const count = useRef(text.length);
-  count.current = text.length;
+  const count = [...text].length;
 
+  // A new length (100:00 to 99:59) starts a new wave for the new line; a new text of the same
+  // length keeps the wave going over it.
   useEffect(() => {
-    const element = line.current;
-    if (!element) return;
-    let lineHeight = element.offsetHeight;
-    // Sizes come from the observer, so a frame never forces a layout.
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.borderBoxSize[0];
-      if (box) lineHeight = box.blockSize;
-    });
-    observer.observe(element);
-
-    // A user who asked for less motion gets the text drawn still; asked while it runs, at once.
     const stillMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)');
-    let sweepStart: number | undefined;
-    let sweepCount = 0;
-    let frame = 0;
-    const step = (now: number) => {
-      if (sweepStart === undefined || now - sweepStart >= sweepMs(sweepCount) + PAUSE_MS) {
-        sweepStart = now;
-        sweepCount = count.current;
-      }
-      const p = wavePosition(now - sweepStart, sweepCount);
-      const lifts = p === null || stillMotion?.matches ? [] : waveLifts(p, sweepCount, lineHeight);
-      const spans = characters.current;
-      for (let i = 0; i < spans.length; i++) {
-        const lift = lifts[i] ?? 0;
-        const span = spans[i];
-        if (!span || shown.current[i] === lift) continue;
-        shown.current[i] = lift;
-        span.style.transform = lift === 0 ? '' : `translateY(${-lift}px)`;
-      }
-      frame = requestAnimationFrame(step);
+    let running: Animation[] = [];
+    const start = () => {
+      for (const animation of running) animation.cancel();
+      running = [];
+      if (stillMotion?.matches) return;
+      // One start time for all, so the characters keep their places in the wave.
+      const startTime = document.timeline.currentTime;
+      characters.current.slice(0, count).forEach((span, index) => {
+        const frames = waveKeyframes(index, count);
+        if (!span || frames.length === 0 || typeof span.animate !== 'function') return;
+        const animation = span.animate(
+          frames.map(({ offset, lift }) => ({ offset, transform: lifted(lift) })),
+          { duration: cycleMs(count), iterations: Infinity },
+        );
+        animation.startTime = startTime;
+        running.push(animation);
+      });
     };
-    frame = requestAnimationFrame(step);
+    start();
+    stillMotion?.addEventListener?.('change', start);
     return () => {
-      cancelAnimationFrame(frame);
-      observer.disconnect();
+      stillMotion?.removeEventListener?.('change', start);
+      for (const animation of running) animation.cancel();
     };
-  }, []);
+  }, [count]);
 
   return (
-    <div ref={line} role={role} aria-label={ariaLabel} style={{ whiteSpace: 'pre', ...style }}>
+    <div role={role} aria-label={ariaLabel} style={{ whiteSpace: 'pre', ...style }}>
       {[...text].map((character, index) => (
         <span
           key={index}
           ref={(span) => {
-            if (span !== characters.current[index]) shown.current[index] = 0;
             characters.current[index] = span;
           }}
-          style={{ display: 'inline-block', willChange: 'transform' }}
+          style={{ display: 'inline-block' }}
         >
           {character}
         </span>

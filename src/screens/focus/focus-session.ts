@@ -56,6 +56,7 @@ export class FocusSession {
   private _timer: PeriodicTimer | null = null;
   private running: Running | null = null;
   private unlistenVisibility: (() => void) | null = null;
+  private readonly timeListeners = new Set<() => void>();
 
   constructor(
     private readonly platform: Platform,
@@ -73,6 +74,15 @@ export class FocusSession {
     const reading = sessionReading(resumed.clock);
     this.state.remainingSeconds = reading.ended ? 0 : reading.remainingSeconds;
   }
+
+  /**
+   * Calls `listener` when only the time left has changed, which `redraw` is not told of: once a
+   * second, the countdown is all that needs drawing. Answers a way to stop.
+   */
+  onTimeChange = (listener: () => void): (() => void) => {
+    this.timeListeners.add(listener);
+    return () => this.timeListeners.delete(listener);
+  };
 
   get plannedSeconds(): number {
     return this.state.minutes * 60;
@@ -160,7 +170,7 @@ export class FocusSession {
       if (this.platform.page.hidden) {
         this.platform.page.setTitlePrefix(_getFormattedTime(reading.remainingSeconds));
       }
-      this.redraw();
+      for (const listener of this.timeListeners) listener();
       return;
     }
     this._naturalEnd();
