@@ -42,8 +42,9 @@ export class RunningSessionAdapter implements TypeAdapter<RunningSession | Unrea
     if (!(startedAt instanceof Date)) {
       return fieldProblem(startedAt, STARTED_AT, 'startedAt', 'a date-time');
     }
-    if (focused === undefined && endedAt === undefined)
+    if (focused === undefined && endedAt === undefined) {
       return new RunningSession(planned, startedAt);
+    }
     // Half an ending is no ending: taken as running, a stopped session would be resumed.
     if (typeof focused !== 'number') {
       return fieldProblem(focused, FOCUSED_SECONDS, 'focusedSeconds', 'a number');
@@ -56,8 +57,9 @@ export class RunningSessionAdapter implements TypeAdapter<RunningSession | Unrea
 
   write(writer: BinaryWriter, value: RunningSession | UnreadableSession): void {
     // Registered for `RunningSession` alone: the store finds no adapter for the other.
-    if (!(value instanceof RunningSession))
+    if (!(value instanceof RunningSession)) {
       throw new TypeError('An unreadable session is never written.');
+    }
     writer.writeByte(value.ending ? 4 : 2);
     writer.writeByte(PLANNED_SECONDS);
     writer.write(value.plannedSeconds);
