@@ -31,5 +31,5 @@ test('every button is a touch target of at least 48 px with a name', async ({ pa
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     names.push(await button.getAttribute('aria-label'));
   }
-  expect(names).toEqual(['History', 'Fewer minutes', 'More minutes', 'Start']);
+  expect(names).toEqual(['Statistics', 'History', 'Fewer minutes', 'More minutes', 'Start']);
 });

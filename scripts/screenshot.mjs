@@ -1,5 +1,6 @@
-// Takes the README's picture: the focus screen on a phone, one minute planned, the tree at half
-// its growth (the ease-out curve reaches 50% after 34.25% of the time). Writes docs/focus-running.png.
+// Takes the README's pictures: the focus screen on a phone, one minute planned, the tree at half
+// its growth (the ease-out curve reaches 50% after 34.25% of the time), and the statistics of
+// twelve weeks of made-up sessions. Writes docs/focus-running.png and docs/statistics.png.
 //   npm run build && node scripts/screenshot.mjs
 import { execSync } from 'node:child_process';
 import { chromium, devices } from '@playwright/test';
@@ -28,7 +29,52 @@ try {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: 'docs/focus-running.png' });
   console.log('docs/focus-running.png written.');
+  await page.close();
+  await statisticsPicture(origin);
 } finally {
   await browser.close();
   await server.close();
+}
+
+/** Twelve weeks of sessions, the same on every run: most days one to four, some days none. */
+function madeUpSessions(now) {
+  let state = 18;
+  const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const sessions = [];
+  const today = new Date(now);
+  for (let back = 83; back >= 0; back--) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    const count = back === 0 ? 4 : random() < 0.2 ? 0 : 1 + Math.floor(random() * 4);
+    for (let i = 0; i < count; i++) {
+      const planned = [15, 25, 25, 45, 60][Math.floor(random() * 5)] * 60;
+      const focused = random() < 0.7 ? planned : Math.floor(planned * random());
+      const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 8 + i * 2, 5);
+      if (at.getTime() < now)
+        sessions.push({
+          focusedSeconds: String(focused),
+          focusTimeSeconds: String(planned),
+          recordedAt: at.getTime(),
+        });
+    }
+  }
+  return sessions;
+}
+
+async function statisticsPicture(origin) {
+  const page = await browser.newPage({
+    ...devices['Pixel 7'],
+    viewport: { width: 412, height: 1180 },
+    serviceWorkers: 'block',
+  });
+  const now = new Date(2025, 2, 27, 18, 30).getTime();
+  await page.clock.install({ time: now - 1000 });
+  await page.clock.pauseAt(now);
+  await page.goto(`${origin}/?test-hooks`);
+  await page.getByText('Focus Time').waitFor();
+  await page.evaluate((records) => window.treeTallyTest.seed(records), madeUpSessions(now));
+  await page.getByRole('button', { name: 'Statistics' }).tap();
+  await page.getByRole('heading', { name: "Today's forest" }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: 'docs/statistics.png' });
+  console.log('docs/statistics.png written.');
 }

@@ -15,6 +15,8 @@ export interface SeedRecord {
 export interface TestHooks {
   /** Puts the records with one write; resolves once they are in the file. */
   seed(records: readonly SeedRecord[]): Promise<void>;
+  /** Deletes the records with one write; resolves once the deletion is in the file. */
+  remove(keys: readonly string[]): Promise<void>;
   /** The keys in box order. */
   keys(): (string | number)[];
   /** Every record with its key, in box order. */
@@ -48,6 +50,7 @@ export function installTestHooks(box: Box<Person>, search: string = location.sea
         ),
       );
     },
+    remove: (keys) => box.deleteAll(keys),
     keys: () => Array.from({ length: box.length }, (_, i) => box.keyAt(i)),
     records: () =>
       Array.from({ length: box.length }, (_, i) => {

@@ -6,7 +6,14 @@ import { usePlatform } from '../platform/platform-context';
 import { whenIdle } from '../platform/when-idle';
 import { GrowingTreeWidget } from '../widgets/growing-tree';
 import { IconButton } from '../widgets/icon-button';
-import { AddIcon, HistoryIcon, RemoveIcon, TimerIcon, TimerOffIcon } from '../widgets/icons';
+import {
+  AddIcon,
+  BarChartIcon,
+  HistoryIcon,
+  RemoveIcon,
+  TimerIcon,
+  TimerOffIcon,
+} from '../widgets/icons';
 import { TopBar } from '../widgets/top-bar';
 import { WavyText } from '../widgets/wavy-text';
 import { FocusSession } from './focus/focus-session';
@@ -23,6 +30,9 @@ const ICON_DIM = 'rgba(255, 255, 255, 0.3)';
 const ICON_FAINT = 'rgba(255, 255, 255, 0.2)';
 
 const History = lazyScreen(() => import('./history-screen').then((m) => m.HistoryScreen));
+const Statistics = lazyScreen(() =>
+  import('./statistics/statistics-screen').then((m) => m.StatisticsScreen),
+);
 
 /** Home: pick the minutes, start, watch the countdown and the tree, stop. */
 export function FocusScreen() {
@@ -37,8 +47,16 @@ export function FocusScreen() {
     session.attach();
     return () => session.dispose();
   }, [session]);
-  // The history's code comes when the page has a moment, so the first tap on it needs no wait.
-  useEffect(() => whenIdle(History.preload), []);
+  // The history's and the statistics' code come when the page has a moment, so the first tap
+  // on either needs no wait.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        History.preload();
+        Statistics.preload();
+      }),
+    [],
+  );
 
   const { minutes, isRunning, askingForNotifications } = session.state;
   return (
@@ -51,9 +69,18 @@ export function FocusScreen() {
           </p>
         }
         actions={
-          <IconButton label="History" color={TOP_BAR_ICON} onClick={() => push(<History />)}>
-            <HistoryIcon />
-          </IconButton>
+          <>
+            <IconButton
+              label="Statistics"
+              color={TOP_BAR_ICON}
+              onClick={() => push(<Statistics />)}
+            >
+              <BarChartIcon />
+            </IconButton>
+            <IconButton label="History" color={TOP_BAR_ICON} onClick={() => push(<History />)}>
+              <HistoryIcon />
+            </IconButton>
+          </>
         }
       />
       <main className="focus-screen__body">

@@ -6,6 +6,7 @@ import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import timerOffSvg from '@material-symbols/svg-400/outlined/timer_off.svg?raw';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import barChartSvg from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
 
 export interface IconProps {
   /** Edge length in logical pixels; 24 unless told. */
@@ -50,3 +51,4 @@ export const TimerIcon = icon(timerSvg, 'TimerIcon');
 export const TimerOffIcon = icon(timerOffSvg, 'TimerOffIcon');
 export const ArrowBackIcon = icon(arrowBackSvg, 'ArrowBackIcon');
 export const MoreVertIcon = icon(moreVertSvg, 'MoreVertIcon');
+export const BarChartIcon = icon(barChartSvg, 'BarChartIcon');

@@ -1,0 +1,151 @@
+import type { Key } from '../../store';
+import type { Person } from '../person';
+import type { RecordsByTime } from '../records-by-time';
+import {
+  DayFinder,
+  dayNumberOf,
+  monthOf,
+  startOfDay,
+  startOfWeek,
+  type DayNumber,
+} from './local-days';
+import { StreakDays } from './streak-days';
+
+/** A session of at least this many focused seconds makes its day count for a streak. */
+export const STREAK_MIN_SECONDS = 60;
+
+/** Focused seconds of the four spans the statistics add up. */
+export interface Totals {
+  today: number;
+  week: number;
+  month: number;
+  allTime: number;
+}
+
+export interface Streaks {
+  /** Consecutive counted days up to today, or up to yesterday while today has none yet. */
+  current: number;
+  best: number;
+}
+
+/** One session of a day, for its tree. */
+export interface DaySession {
+  key: Key;
+  record: Person;
+}
+
+interface DayFigures {
+  seconds: number;
+  /** Sessions of at least `STREAK_MIN_SECONDS`. */
+  streakSessions: number;
+}
+
+/** The focused seconds of a record; a text that is not a count of seconds adds nothing. */
+export function focusedSecondsOf(record: Person): number {
+  const seconds = Number(record.focusedSeconds);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+/**
+ * What the sessions add up to, by local calendar day: built once from the time order, then kept
+ * by its changes, one record at a time (a session that ends or a deletion is one day's update,
+ * an import one update per record it brings). Listeners hear each change once it is counted.
+ */
+export class SessionStats {
+  private readonly days = new Map<DayNumber, DayFigures>();
+  private readonly streakDays = new StreakDays();
+  private readonly finder = new DayFinder();
+  private readonly listeners = new Set<() => void>();
+  private allSeconds = 0;
+  private changes = 0;
+
+  constructor(private readonly order: RecordsByTime) {
+    // Newest first, so neighbours mostly share a day and its bounds.
+    const length = order.length;
+    for (let i = 0; i < length; i++) this.count(order.timeAt(i), order.getAt(i), 1);
+    order.watch(({ removed, added }) => {
+      for (const [, record] of removed) this.count(record.recordedAt.getTime(), record, -1);
+      for (const [, record] of added) this.count(record.recordedAt.getTime(), record, 1);
+      this.changes++;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  /** Counts up with every change taken in: a snapshot for views that redraw on change. */
+  get version(): number {
+    return this.changes;
+  }
+
+  /** Calls `listener` after every change of the figures, until the returned function is called. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Focused seconds of the local day `day`. */
+  secondsOn(day: DayNumber): number {
+    return this.days.get(day)?.seconds ?? 0;
+  }
+
+  /** Focused seconds from `first` through `last`, both included. */
+  secondsFrom(first: DayNumber, last: DayNumber): number {
+    let sum = 0;
+    for (let day = first; day <= last; day++) sum += this.secondsOn(day);
+    return sum;
+  }
+
+  /** Today, its week (starting on `firstWeekday`, 1 = Monday to 7 = Sunday), its month, all. */
+  totals(today: DayNumber, firstWeekday: number): Totals {
+    const weekStart = startOfWeek(today, firstWeekday);
+    const month = monthOf(today);
+    return {
+      today: this.secondsOn(today),
+      week: this.secondsFrom(weekStart, weekStart + 6),
+      month: this.secondsFrom(month.first, month.first + month.days - 1),
+      allTime: this.allSeconds,
+    };
+  }
+
+  /** Focused seconds of each of the `count` days that end with `last`, oldest first. */
+  dailySeconds(last: DayNumber, count: number): number[] {
+    return Array.from({ length: count }, (_, i) => this.secondsOn(last - count + 1 + i));
+  }
+
+  streaks(today: DayNumber): Streaks {
+    const days = this.streakDays;
+    // A day still without a session does not end the streak before it.
+    const current = days.has(today) ? days.runEndingAt(today) : days.runEndingAt(today - 1);
+    return { current, best: days.longestRun };
+  }
+
+  /** The sessions recorded on `day`, in the order they ended. */
+  sessionsOn(day: DayNumber): DaySession[] {
+    const order = this.order;
+    const newest = order.countSince(startOfDay(day + 1));
+    const oldest = order.countSince(startOfDay(day));
+    const sessions: DaySession[] = [];
+    for (let i = oldest - 1; i >= newest; i--)
+      sessions.push({ key: order.keyAt(i), record: order.getAt(i) });
+    return sessions;
+  }
+
+  private count(time: number, record: Person, sign: 1 | -1): void {
+    const seconds = focusedSecondsOf(record);
+    this.allSeconds += sign * seconds;
+    // A record without a usable date adds to the whole, to no day.
+    if (!Number.isFinite(time)) return;
+    const day = this.finder.dayOf(time);
+    let figures = this.days.get(day);
+    if (!figures) this.days.set(day, (figures = { seconds: 0, streakSessions: 0 }));
+    figures.seconds += sign * seconds;
+    if (seconds < STREAK_MIN_SECONDS) return;
+    figures.streakSessions += sign;
+    if (figures.streakSessions === 0) this.streakDays.remove(day);
+    else if (sign === 1 && figures.streakSessions === 1) this.streakDays.add(day);
+  }
+}
+
+/** Today's day number on the device's clock. */
+export function today(now: number = Date.now()): DayNumber {
+  return dayNumberOf(now);
+}
