@@ -3,7 +3,8 @@
 // when its tab closes, reloads or crashes.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openHarness, test } from './store-harness/fixture';
-import { FULL_RUN as FULL } from '../src/store/testing/reliability/full-run';
+import { FULL_RUN as FULL, suiteSeed } from '../src/store/testing/reliability/full-run';
+import { seededRandom } from '../src/store/util/seeded-random';
 import { crash } from './support/crash';
 
 // The full run (RELIABILITY_FULL=1) crashes 50 pages; the default run a seeded share.
@@ -34,6 +35,9 @@ test('a page crashed while writing keeps every put that had resolved', async ({
   harnessUrl,
 }) => {
   test.setTimeout(300_000);
+  const seed = suiteSeed(1);
+  console.info(`tab crash: seed ${seed}`);
+  const random = seededRandom(seed);
   const resolved = new Set<string>();
   let written = 0;
   for (let round = 0; round < CRASHES; round++) {
@@ -42,8 +46,17 @@ test('a page crashed while writing keeps every put that had resolved', async ({
     const missing = [...resolved].filter((key) => !keys.has(key));
     expect(missing, `after crash ${round}`).toEqual([]);
     written = keys.size;
-    await page.evaluate((prefix) => window.store.write(prefix), `r${round}`);
-    await page.waitForTimeout(20 + Math.floor(Math.random() * 250));
+    // The crash comes once a drawn number of this round's puts resolved, while later ones are
+    // still on their way.
+    const due = resolved.size + 1 + Math.floor(random() * 60);
+    const burstSeed = Math.floor(random() * 2 ** 32);
+    await page.evaluate(([prefix, s]) => window.store.write(prefix, s), [
+      `r${round}`,
+      burstSeed,
+    ] as const);
+    await expect
+      .poll(() => resolved.size, { intervals: [5], timeout: 10_000, message: `seed ${seed}` })
+      .toBeGreaterThanOrEqual(due);
     await crash(page);
   }
   const page = await writerTab(context, harnessUrl, resolved);

@@ -3,6 +3,7 @@ import type { Box } from '../../src/store/box/box';
 import { OpfsFileSystem } from '../../src/store/fs/opfs-file-system';
 import { fillTheDisk } from '../../src/store/testing/reliability/fill-the-disk';
 import { VeskImpl } from '../../src/store/vesk-impl';
+import { seededRandom } from '../../src/store/util/seeded-random';
 
 let fileSystem: OpfsFileSystem | undefined;
 let box: Box<string> | undefined;
@@ -45,15 +46,16 @@ const harness = {
   },
 
   /**
-   * Puts records under `prefix` in bursts not awaited one by one, until the page dies, and
-   * tells `window.resolved` the key of every put that resolved.
+   * Puts records under `prefix` in bursts not awaited one by one, of sizes drawn from `seed`,
+   * until the page dies, and tells `window.resolved` the key of every put that resolved.
    */
-  write(prefix: string): void {
+  write(prefix: string, seed: number): void {
     const report = (window as unknown as { resolved(key: string): void }).resolved;
+    const random = seededRandom(seed);
     void (async () => {
       for (let i = 0; ;) {
         const burst: Promise<void>[] = [];
-        for (let n = 1 + Math.floor(Math.random() * 5); n > 0; n--, i++) {
+        for (let n = 1 + Math.floor(random() * 5); n > 0; n--, i++) {
           const key = `${prefix}_${i}`;
           burst.push(
             box!.put(key, `value ${i} `.padEnd(50 + (i % 200), 'x')).then(() => report(key)),

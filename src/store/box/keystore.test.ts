@@ -5,6 +5,7 @@ import { seededRandom } from '../util/seeded-random';
 import { type BoxEvent, ChangeNotifier } from './change-notifier';
 import { defaultKeyComparator } from './key-comparator';
 import { Keystore } from './keystore';
+import { seededUuid } from '../testing/seeded-uuid';
 
 /** A keystore with a seeded index and the events it publishes, gathered once delivered. */
 function setUp(seed = 1) {
@@ -21,7 +22,8 @@ function setUp(seed = 1) {
 
 const put = (key: Key, value: unknown) => new Frame(key, value);
 const keysOf = (keystore: Keystore) => keystore.frames.map((f) => f.key);
-const uuidKey = () => `key_${crypto.randomUUID()}`;
+const keyRandom = seededRandom(19);
+const uuidKey = () => `key_${seededUuid(keyRandom)}`;
 
 describe('defaultKeyComparator', () => {
   it.each([
@@ -113,6 +115,12 @@ describe('Keystore', () => {
     expect(keystore.get(4)?.value).toBe('again');
     expect(keystore.getAt(3).value).toBe(`v${sorted[0]}`);
     expect(keystore.deletedEntries).toBe(3);
+  });
+
+  it('takes a box file only into a keystore that holds nothing', () => {
+    const { keystore } = setUp();
+    keystore.insert(put('a', 1), false);
+    expect(() => keystore.loader()).toThrow('The box file is loaded already.');
   });
 
   it.each([

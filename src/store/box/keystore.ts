@@ -154,8 +154,11 @@ export class Keystore {
     });
   }
 
-  /** The index, with the frames of the box file in it. */
-  private get store(): IndexableSkipList<Key, Frame> {
+  /**
+   * The index, after taking in the frames of the box file that `stored` still holds: the one
+   * state change every operation that needs more than reads by key makes first.
+   */
+  private indexed(): IndexableSkipList<Key, Frame> {
     const stored = this.stored;
     if (stored !== undefined) {
       this.stored = undefined;
@@ -188,7 +191,7 @@ export class Keystore {
 
   /** The frame at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
   getAt(index: number): Frame {
-    return this.stored?.frameAtPosition(index) ?? this.store.getAt(index);
+    return this.stored?.frameAtPosition(index) ?? this.indexed().getAt(index);
   }
 
   /** What `keep` made of the key's frame: undefined when the key is absent; see `NOT_KEPT`. */
@@ -203,7 +206,7 @@ export class Keystore {
 
   /** The key at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
   keyAt(index: number): Key {
-    return this.stored?.keyAtPosition(index) ?? this.store.keyAt(index);
+    return this.stored?.keyAtPosition(index) ?? this.indexed().keyAt(index);
   }
 
   containsKey(key: Key): boolean {
@@ -212,7 +215,7 @@ export class Keystore {
 
   /** A snapshot of the live frames in key order, in a new array. */
   get frames(): Frame[] {
-    return Array.from(this.store.values);
+    return Array.from(this.indexed().values);
   }
 
   /**
@@ -220,7 +223,7 @@ export class Keystore {
    * `frames` for a caller that orders them its own way, as compaction does by file offset.
    */
   get framesInAnyOrder(): Frame[] {
-    return this.store.valuesInAnyOrder();
+    return this.indexed().valuesInAnyOrder();
   }
 
   /**
@@ -245,8 +248,8 @@ export class Keystore {
    */
   insert(frame: Frame, notify = true): Frame | undefined {
     const displaced = frame.deleted
-      ? this.store.delete(frame.key)
-      : this.store.insert(frame.key, frame);
+      ? this.indexed().delete(frame.key)
+      : this.indexed().insert(frame.key, frame);
     if (displaced) this._deletedEntries++;
     if (notify && (!frame.deleted || displaced)) this.notifier.notify(frame);
     return displaced;
@@ -261,7 +264,9 @@ export class Keystore {
    * alone sorts nothing.
    */
   loader(): KeystoreLoader {
-    if (this.store.length !== 0) return this.insertingLoader();
+    if (this.stored !== undefined || this.list.length !== 0) {
+      throw new Error('The box file is loaded already.');
+    }
     // One map operation per frame: only the count of displaced frames is kept.
     const list = this.list.loader();
     let done = false;
@@ -294,27 +299,6 @@ export class Keystore {
       throw new Error('The box file is loaded already.');
     }
     return (this.stored = new StoredIndex(image, values));
-  }
-
-  /** The loader of a keystore that holds keys already: the frames go in one by one. */
-  private insertingLoader(): KeystoreLoader {
-    let live: Map<Key, Frame> | undefined = new Map();
-    return {
-      insert: (frame) => {
-        if (live === undefined) throw new Error('The box file is loaded already.');
-        if (frame.deleted) {
-          if (live.delete(frame.key)) this._deletedEntries++;
-        } else {
-          const size = live.size;
-          if (live.set(frame.key, frame).size === size) this._deletedEntries++;
-        }
-      },
-      finish: () => {
-        if (live === undefined) return;
-        for (const frame of live.values()) this.store.insert(frame.key, frame);
-        live = undefined;
-      },
-    };
   }
 
   /**
@@ -358,7 +342,7 @@ export class Keystore {
     const frames: Frame[] = [];
     let transaction: KeyTransaction | undefined;
     for (const key of keys) {
-      const displaced = this.store.delete(key);
+      const displaced = this.indexed().delete(key);
       if (displaced) {
         this._deletedEntries++;
         const frame = Frame.deletion(key);
@@ -422,7 +406,7 @@ export class Keystore {
         later.absent.delete(key);
         later.displaced.set(key, previous);
       } else {
-        this.store.insert(key, previous);
+        this.indexed().insert(key, previous);
         this.notifier.notify(previous);
       }
     }
@@ -430,7 +414,7 @@ export class Keystore {
       const later = this.laterTouching(key);
       if (later) {
         if (later.displaced.delete(key)) later.absent.add(key);
-      } else if (this.store.delete(key)) {
+      } else if (this.indexed().delete(key)) {
         this.notifier.notify(Frame.deletion(key));
       }
     }
@@ -451,11 +435,11 @@ export class Keystore {
     }
     if (this.touching) for (const key of newest.touchedKeys()) this.removeNewestTouch(key, newest);
     for (const [key, previous] of newest.displaced) {
-      this.store.insert(key, previous);
+      this.indexed().insert(key, previous);
       this.notifier.notify(previous);
     }
     for (const key of newest.absent) {
-      if (this.store.delete(key)) this.notifier.notify(Frame.deletion(key));
+      if (this.indexed().delete(key)) this.notifier.notify(Frame.deletion(key));
     }
   }
 

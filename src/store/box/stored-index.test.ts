@@ -117,6 +117,9 @@ describe('opening a box file image', () => {
     for (let i = 0; i < 5000; i++) {
       const suffix = Math.floor(random() * 1e6).toString(36);
       writes.push([`key_${suffix}`, new Point(i)], [`key_${suffix}x`, new Point(-i)]);
+      // Thirty shared characters behind the first that differs: longer than any sort code, so
+      // these keys tie on their codes and are ordered by their full bytes.
+      if (i % 3 === 0) writes.push([`key_${i % 4}${'m'.repeat(30)}${suffix}`, new Point(i)]);
       if (i % 7 === 0) writes.push([i, new Point(i)]);
       if (i % 11 === 0) writes.push([`key_${suffix}`, undefined]);
     }

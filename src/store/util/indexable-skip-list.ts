@@ -492,11 +492,6 @@ export class IndexableSkipList<K, V> {
     this.fingerRef = NIL;
   }
 
-  /** The node at a 0-based position in key order, as an inspection view; a RangeError outside 0 to `length` - 1. */
-  _getNodeAt(index: number): SkipListNode<K, V> {
-    return this._view(this.refAt(index));
-  }
-
   get(key: K): V | undefined {
     const slot = this.byKey.get(key);
     return slot === undefined ? undefined : this.slotValues[slot];

@@ -1,13 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { sortedStringOrder, StringSortCodes } from './sort-strings';
+import { seededUuid } from '../testing/seeded-uuid';
+import { seededRandom } from './seeded-random';
 
+const keyRandom = seededRandom(23);
 const sortedStrings = (strings: readonly string[], builtinBelow: number) =>
   sortedStringOrder(strings, builtinBelow).map((index) => strings[index]);
 
 describe('sortedStringOrder', () => {
   it.each([
-    ['record keys', () => `key_${crypto.randomUUID()}`],
+    ['record keys', () => `key_${seededUuid(keyRandom)}`],
     ['keys that share all but their last character', (i: number) => `k`.repeat(30) + (i % 97)],
     ['proper prefixes of one another', (i: number) => 'ab'.repeat(i % 9)],
     ['text beyond ASCII', (i: number) => `é${String.fromCharCode(0x3000 + (i % 300))}${i}`],

@@ -1,5 +1,5 @@
 import { storeError, storeErrorCausedBy, VESK_ERRORS, type StoreError } from '../../errors';
-import { cleanUp, openBoxFiles, opensBoxFiles } from '../../fs/box-files';
+import { openBoxFiles, opensBoxFiles } from '../../fs/box-files';
 import { ENTRY_KIND_NAMES, type EntryKind, type FileSystem } from '../../fs/file-system';
 import { STORE_LIMITS, type StoreLimits } from '../../limits';
 import { boxFilePaths } from './box-file-paths';
@@ -44,26 +44,6 @@ export class BackendManager {
     const backend = new StorageBackendVm(fs, paths.box, paths.lock, lock, this.limits);
     backend.adoptBoxFile(read, write, length, bytes);
     return backend;
-  }
-
-  /**
-   * The box file to use. A compaction file beside the box file was cut short and is
-   * deleted; one without a box file was finished up to its rename and becomes the box file.
-   * @throws VeskError VESK_NOT_A_FILE for a directory, a pipe, a device or a socket.
-   */
-  async findVeskFileAndCleanUp(name: string, path: string): Promise<string> {
-    const fs = this.fileSystem;
-    if (fs === undefined) throw storeError(VESK_ERRORS.noHomePath);
-    const box = `${path}${this.delimiter}${name}.vesk`;
-    const compaction = `${path}${this.delimiter}${name}.veskc`;
-    const logged: string[] = [];
-    try {
-      const refused = await cleanUp(fs, { box, compaction }, logged);
-      if (refused) throw notAFileError(refused.notAFile);
-    } finally {
-      for (const line of logged) console.log(line);
-    }
-    return box;
   }
 }
 

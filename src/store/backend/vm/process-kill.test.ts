@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Key } from '../../binary/frame';
 import { captureConsole, engineAt, openBoxAt, tempHome } from '../../testing/store-fixture';
 import { crashOp } from '../../testing/crash-ops';
+import { suiteSeed } from '../../testing/reliability/full-run';
 import { seededRandom } from '../../util/seeded-random';
 
 const SCRIPT = fileURLToPath(new URL('../../testing/box-writer-process.ts', import.meta.url));
@@ -89,7 +90,8 @@ function matchingPrefix(
 describe('a writer process killed at random moments', () => {
   it('always leaves a box that opens with a prefix of its writes, every resolved one included', async () => {
     captureConsole();
-    const seed = Date.now() >>> 0;
+    const seed = suiteSeed(1);
+    console.info(`process kill: seed ${seed}`);
     const random = seededRandom(seed);
     const WORKERS = 5;
     const ROUNDS = 21;

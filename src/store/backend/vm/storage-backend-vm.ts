@@ -50,11 +50,6 @@ export class StorageBackendVm implements StorageBackend {
     this.frameIo = new FrameIoHelper();
   }
 
-  /** Opens the box file for reading and for writing; the next append goes to its end. */
-  async open(): Promise<void> {
-    this.writeOffset = await this._openBoxFile();
-  }
-
   /**
    * Takes the box file's handles opened by the backend manager, and its length; `bytes`, when
    * read with them, are what the load reads instead of the file.
