@@ -198,8 +198,8 @@ try {
     row(
       'first visit: JS until the focus screen (gzip -6)',
       build.name,
-      visit.map((v) => v.gzippedJs / 1000),
-      'kB',
+      visit.map((v) => v.gzippedJs / 1024),
+      'KiB',
       `; ${files.join(', ')}`,
     );
     row(

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     throw error;
   }
   requestPersistentStorage();
-  renderApp();
+  await renderApp();
   prepareTimeOrder();
 }
 

@@ -9,7 +9,7 @@ import { ErrorBoundary } from './error-boundary';
 import { MyApp } from './my-app';
 import { PlatformProvider } from '../platform/platform-context';
 import { createWebPlatform } from '../platform/web-platform';
-import { CallLog, recordingPlatform } from '../platform/recording-platform';
+import type { CallLog } from '../platform/recording-platform';
 import type { Platform } from '../platform/platform';
 
 declare global {
@@ -22,22 +22,25 @@ declare global {
 /** The query flag that makes the page log its platform calls for browser tests. */
 const RECORD_CALLS_FLAG = 'record-calls';
 
-function pagePlatform(search: string): Platform {
+async function pagePlatform(search: string): Promise<Platform> {
   const platform = createWebPlatform();
   if (!new URLSearchParams(search).has(RECORD_CALLS_FLAG)) return platform;
+  // Test support, fetched only by a page that asks for it: no part of a user's first visit.
+  const { CallLog, recordingPlatform } = await import('../platform/recording-platform');
   const log = new CallLog();
   window.treeTallyCalls = log;
   return recordingPlatform(platform, log);
 }
 
 /** Attaches the root to `#root`; the last step of start-up. */
-export function renderApp(): void {
+export async function renderApp(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element to show the app in.');
+  const platform = await pagePlatform(location.search);
   createRoot(element).render(
     <StrictMode>
       <ErrorBoundary>
-        <PlatformProvider platform={pagePlatform(location.search)}>
+        <PlatformProvider platform={platform}>
           <MyApp />
         </PlatformProvider>
       </ErrorBoundary>

@@ -1,9 +1,7 @@
 import { openBoxPersons } from '../records/boxes';
 import { openRunningSessions } from '../records/running-sessions';
-import { recordsByTime } from '../records/save-record';
 import { whenIdle } from '../platform/when-idle';
 import { RunningSessionOpenError } from './running-session-open-error';
-import { installTestHooks } from './test-hooks';
 
 /**
  * Opens the box of focus-session records, then the box of the running session, which settles a
@@ -18,7 +16,11 @@ export async function openSessionRecords(): Promise<void> {
   } catch (error) {
     throw new RunningSessionOpenError(error);
   }
-  installTestHooks(records);
+  // Browser tests' hooks, fetched only by a page that asks for them.
+  if (new URLSearchParams(location.search).has('test-hooks')) {
+    const { installTestHooks } = await import('./test-hooks');
+    installTestHooks(records);
+  }
 }
 
 /** Asks the browser not to evict the records under storage pressure; its answer changes nothing here. */
@@ -31,5 +33,11 @@ export function requestPersistentStorage(): void {
  * first screen, and the statistics, find it ready instead of sorting every record on the tap.
  */
 export function prepareTimeOrder(): void {
-  recordsByTime().buildWhenIdle(whenIdle);
+  // Its code too comes in the idle time, not with the focus screen's.
+  whenIdle(() => {
+    import('../records/time-order').then(
+      ({ recordsByTime }) => recordsByTime().buildWhenIdle(whenIdle),
+      () => {},
+    );
+  });
 }

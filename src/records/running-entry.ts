@@ -2,7 +2,7 @@
 // version of the app or a hostile hand may have written. It is checked as an import checks a
 // record before anything is recorded or resumed from it.
 import type { Key } from '../store';
-import { isShowableSeconds } from './history-file/history-document';
+import { isShowableSeconds } from './history-file/showable-seconds';
 import { isRecordKey } from './record-key';
 import { RunningSession, UnreadableSession } from './running-session';
 

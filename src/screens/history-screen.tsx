@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer } from 'react';
 import { lazyModule } from '../navigation/lazy-screen';
-import { sessionRecords } from '../records/save-record';
+import { sessionRecords } from '../records/time-order';
 import { FocusHistory } from './focus-history';
 
 /** Export and import, with the file formats behind them: code of its own, wanted only here. */

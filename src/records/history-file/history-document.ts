@@ -12,6 +12,7 @@
 // Date-times are local time with their offset, to the millisecond (local-date-time.ts). The
 // records stand oldest first, one to a line, so that the file reads and compares well as text.
 import { localDate, localIsoDateTime } from './local-date-time';
+import { isShowableSeconds } from './showable-seconds';
 
 export const HISTORY_FORMAT = 'tree-tally-history';
 export const HISTORY_VERSION = 1;
@@ -24,10 +25,7 @@ export interface StoredHistoryRecord {
   readonly recordedAt: Date;
 }
 
-/** A whole number of seconds that `String` writes in plain decimal digits. */
-export function isShowableSeconds(value: unknown): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= 0;
-}
+export { isShowableSeconds };
 
 /**
  * The number a stored length stands for. The app writes plain decimal digits; a text of any other
