@@ -1,4 +1,4 @@
-import { recordsByTime } from '../save-record';
+import { recordsByTime } from '../time-order';
 import { SessionStats } from './session-stats';
 
 let stats: SessionStats | undefined;
