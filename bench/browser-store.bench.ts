@@ -27,7 +27,8 @@ const APP_STARTS = 9;
 
 /** How many `runs` there were, and the lowest to the highest of their milliseconds. */
 function spread(xs: number[], runs: string): string {
-  return `${xs.length} ${runs}, ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+  const ms = (x: number) => (x >= 10 ? x.toFixed(0) : x.toPrecision(2));
+  return `${xs.length} ${runs}, ${ms(Math.min(...xs))}–${ms(Math.max(...xs))} ms`;
 }
 
 type StoreRound = Awaited<ReturnType<Window['bench']['store']>>;
