@@ -117,6 +117,35 @@ describe('RecordsByTime', () => {
     expect(listed(order)).toEqual(fullSort(box));
   });
 
+  it('takes a large batch in by tasks of its own, and a read before it is done finishes it', async () => {
+    const { box } = await openRecords();
+    await box.putAll(Array.from({ length: 10 }, (_, i) => [`key_${i}`, record(i)] as const));
+    const order = new RecordsByTime(box);
+    void order.length;
+    const { changes } = following(order, box);
+    const large = (from: number) =>
+      Array.from({ length: 5000 }, (_, i) => [`key_${from + i}`, record((i * 7) % 60)] as const);
+    const write = box.putAll(large(10));
+    await Promise.resolve();
+    // The batch is in, not yet taken in: the putAll's own task ends first.
+    expect(changes).toEqual([]);
+    while (changes.length === 0) await flush();
+    expect(changes[0]!.added).toHaveLength(5000);
+    expect(listed(order)).toEqual(fullSort(box));
+    await write;
+
+    void box.putAll(large(5010));
+    void box.delete('key_3');
+    await Promise.resolve();
+    expect(order.length).toBe(10_009);
+    expect(changes.map((c) => [c.added.length, c.removed.length])).toEqual([
+      [5000, 0],
+      [5000, 0],
+      [0, 1],
+    ]);
+    expect(listed(order)).toEqual(fullSort(box));
+  });
+
   it.each([
     ['after the newest', 40, 0],
     ['at the newest', 30, 1],

@@ -24,6 +24,13 @@ export type IdleScheduler = (step: (deadline: IdleDeadline) => void) => void;
 
 /** Changes up to this many records are put in place one by one; larger ones are merged in. */
 const SPLICE_LIMIT = 64;
+/**
+ * A batch of more changes than this is taken in over tasks of its own, a share of it per task,
+ * so that an import of many records never makes one long task of the page.
+ */
+const BULK_CHANGES = 2048;
+/** The time one such task takes in changes for, in milliseconds. */
+const TASK_BUDGET_MS = 16;
 /** Records read between two looks at the idle deadline. */
 const WALK_CHUNK = 256;
 /** What an idle step leaves of its period for the browser's own work, in milliseconds. */
@@ -39,7 +46,6 @@ interface Build {
   walk: Iterator<[Key, Person]>;
   keys: Key[];
   times: number[];
-  records: Person[];
   /** The box's batches that came while the walk went on; taken in once it is done. */
   queued: (readonly BoxEvent[])[];
 }
@@ -62,6 +68,9 @@ export class RecordsByTime {
   private state: 'unread' | 'building' | 'built' = 'unread';
   private build: Build | undefined;
   private readonly listeners = new Set<TimeOrderListener>();
+  /** Large batches being taken in, oldest first; the order shows none of them yet. */
+  private readonly pending: TakeIn[] = [];
+  private stepScheduled = false;
 
   constructor(private readonly box: TimeOrderBox) {
     // Subscribed from the start: a batch published before the build and delivered after it is
@@ -133,28 +142,32 @@ export class RecordsByTime {
 
   /** Takes a record out at once, ahead of the box's batch of its deletion, which then changes nothing. */
   forget(key: Key): void {
-    if (this.state === 'built') this.change([{ key, value: undefined }], true);
+    if (this.state !== 'built') return;
+    this.drain();
+    this.change([{ key, value: undefined }], true);
   }
 
-  /** The keys in order, built now if they were not. */
+  /** The keys in order, built now if they were not, with every batch that came taken in. */
   private ready(): Key[] {
     if (this.state === 'unread') this.startBuild();
     if (this.state === 'building') {
       this.walk(() => true);
       this.finishBuild();
     }
+    this.drain();
     return this.keys;
   }
 
   private startBuild(): void {
     const walk = this.box.entriesInAnyOrder();
-    this.build = { walk, keys: [], times: [], records: [], queued: [] };
+    this.build = { walk, keys: [], times: [], queued: [] };
     this.state = 'building';
   }
 
   /** Reads records while `more` says so; true once every record is read. */
   private walk(more: () => boolean): boolean {
-    const { walk, keys, times, records } = this.build!;
+    const { walk, keys, times } = this.build!;
+    const records = this.records;
     for (;;) {
       for (let i = 0; i < WALK_CHUNK; i++) {
         const next = walk.next();
@@ -162,20 +175,19 @@ export class RecordsByTime {
         const [key, record] = next.value;
         keys.push(key);
         times.push(record.recordedAt.getTime());
-        records.push(record);
+        records.set(key, record);
       }
       if (!more()) return false;
     }
   }
 
   private finishBuild(): void {
-    const { keys, times, records, queued } = this.build!;
+    const { keys, times, queued } = this.build!;
     this.build = undefined;
     const positions = Uint32Array.from(keys, (_, i) => i);
     positions.sort((a, b) => times[b]! - times[a]! || compareKeys(keys[a]!, keys[b]!));
     this.keys = Array.from(positions, (i) => keys[i]!);
     this.times = Array.from(positions, (i) => times[i]!);
-    for (let i = 0; i < keys.length; i++) this.records.set(keys[i]!, records[i]!);
     this.state = 'built';
     // No one could read the order before now: what came meanwhile is part of the build, told to no one.
     for (const events of queued) this.change(events, false);
@@ -183,7 +195,37 @@ export class RecordsByTime {
 
   private onBatch(events: readonly BoxEvent[]): void {
     if (this.state === 'building') this.build!.queued.push(events);
-    else if (this.state === 'built') this.change(events, true);
+    else if (this.state !== 'built') return;
+    else if (this.pending.length === 0 && events.length <= BULK_CHANGES) this.change(events, true);
+    else {
+      this.pending.push(new TakeIn(events, true));
+      this.scheduleStep();
+    }
+  }
+
+  /** Takes in the changes of the pending batches for a while, in a task of its own. */
+  private scheduleStep(): void {
+    if (this.stepScheduled) return;
+    this.stepScheduled = true;
+    setTimeout(() => {
+      this.stepScheduled = false;
+      const end = performance.now() + TASK_BUDGET_MS;
+      const more = () => performance.now() < end;
+      while (this.pending.length > 0) {
+        if (!this.pending[0]!.read(this.records, more)) break;
+        this.apply(this.pending.shift()!);
+        if (!more()) break;
+      }
+      if (this.pending.length > 0) this.scheduleStep();
+    }, 0);
+  }
+
+  /** Takes in every pending batch now. */
+  private drain(): void {
+    while (this.pending.length > 0) {
+      this.pending[0]!.read(this.records, () => true);
+      this.apply(this.pending.shift()!);
+    }
   }
 
   /**
@@ -191,30 +233,20 @@ export class RecordsByTime {
    * that value is left alone, so a change taken in twice changes nothing the second time.
    */
   private change(changes: readonly KeyChange[], tell: boolean): void {
-    const removed: [Key, Person][] = [];
-    const added: [Key, Person][] = [];
-    const records = this.records;
-    // The records map takes each change as it comes. Only a key's first change in the batch
-    // finds what the order holds; a key written twice is told once, with its last value.
-    const seen = changes.length > 1 ? new Set<Key>() : undefined;
-    let repeats = false;
-    for (const { key, value } of changes) {
-      const record = value instanceof Person ? value : undefined;
-      const first = seen === undefined || seen.size < seen.add(key).size;
-      if (!first) repeats = true;
-      const held = records.get(key);
-      if (held === record) continue;
-      if (record) records.set(key, record);
-      else records.delete(key);
-      if (held && first) removed.push([key, held]);
-      if (record) added.push([key, record]);
-    }
-    const kept = repeats ? added.filter(([key, r]) => records.get(key) === r) : added;
-    if (removed.length === 0 && kept.length === 0) return;
-    if (removed.length + kept.length <= SPLICE_LIMIT) this.splice(removed, kept);
-    else this.merge(removed, kept);
+    const takeIn = new TakeIn(changes, tell);
+    takeIn.read(this.records, () => true);
+    this.apply(takeIn);
+  }
+
+  /** Puts what `takeIn` read into the order, and tells the listeners when it is to be told. */
+  private apply(takeIn: TakeIn): void {
+    const { removed, tell } = takeIn;
+    const added = takeIn.finalAdded(this.records);
+    if (removed.length === 0 && added.length === 0) return;
+    if (removed.length + added.length <= SPLICE_LIMIT) this.splice(removed, added);
+    else this.merge(removed, added);
     if (!tell) return;
-    const change: TimeOrderChange = { removed, added: kept };
+    const change: TimeOrderChange = { removed, added };
     for (const listener of [...this.listeners]) {
       try {
         listener(change);
@@ -247,7 +279,7 @@ export class RecordsByTime {
     for (const [key, record] of removed) {
       leaving[this.pointBefore(record.recordedAt.getTime(), key)] = 1;
     }
-    const addedTimes = added.map(([, record]) => record.recordedAt.getTime());
+    const addedTimes = Float64Array.from(added, ([, record]) => record.recordedAt.getTime());
     const incoming = Uint32Array.from(added, (_, i) => i);
     incoming.sort(
       (a, b) => addedTimes[b]! - addedTimes[a]! || compareKeys(added[a]![0], added[b]![0]),
@@ -289,6 +321,54 @@ export class RecordsByTime {
       else high = mid;
     }
     return low;
+  }
+}
+
+/**
+ * The reading of one batch of changes into the records map, which may be spread over tasks:
+ * each change as it comes, a key's first change in the batch finding what the order holds.
+ */
+class TakeIn {
+  readonly removed: [Key, Person][] = [];
+  private readonly added: [Key, Person][] = [];
+  private next = 0;
+  /** The keys seen so far, in a batch of more than one change; a repeat makes `repeats`. */
+  private readonly seen: Set<Key> | undefined;
+  private repeats = false;
+
+  constructor(
+    private readonly changes: readonly KeyChange[],
+    readonly tell: boolean,
+  ) {
+    if (changes.length > 1) this.seen = new Set();
+  }
+
+  /** Reads changes into `records` while `more` says so; true once every change is read. */
+  read(records: Map<Key, Person>, more: () => boolean): boolean {
+    const { changes, seen, removed, added } = this;
+    while (this.next < changes.length) {
+      const end = Math.min(changes.length, this.next + WALK_CHUNK);
+      for (let i = this.next; i < end; i++) {
+        const { key, value } = changes[i]!;
+        const record = value instanceof Person ? value : undefined;
+        const first = seen === undefined || seen.size < seen.add(key).size;
+        if (!first) this.repeats = true;
+        const held = records.get(key);
+        if (held === record) continue;
+        if (record) records.set(key, record);
+        else records.delete(key);
+        if (held && first) removed.push([key, held]);
+        if (record) added.push([key, record]);
+      }
+      this.next = end;
+      if (end < changes.length && !more()) return false;
+    }
+    return true;
+  }
+
+  /** The records the batch added, each key once, with the value it holds once the batch is read. */
+  finalAdded(records: Map<Key, Person>): [Key, Person][] {
+    return this.repeats ? this.added.filter(([key, r]) => records.get(key) === r) : this.added;
   }
 }
 

@@ -30,7 +30,9 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
     getScrollElement: () => scrollRef.current,
     // Rows grow with their text: each is measured once built, and again when its size changes.
     estimateSize: () => ESTIMATED_ENTRY_HEIGHT,
-    getItemKey: (i) => list.keyAt(i),
+    // Sizes are kept by position, not by record: the list works out every position's place at
+    // each change of its rows, and a key per position would cost a read of each of 100,000
+    // records. A row that takes another's position is measured again when drawn.
     paddingStart: LIST_GAP,
     paddingEnd: LIST_GAP,
     overscan: 4,
@@ -60,9 +62,10 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
         <div style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
           {items.map((item) => {
             const record = list.getAt(item.index);
+            const key = list.keyAt(item.index);
             return (
               <HistoryEntry
-                key={item.key}
+                key={key}
                 index={item.index}
                 measure={virtualizer.measureElement}
                 record={record}
@@ -72,7 +75,7 @@ export function HistoryList({ list, labelledBy, onTap, onDismissed }: HistoryLis
                 onTap={() => onTap(record)}
                 onDismissed={() => {
                   if (hadFocus(item.index)) refocusAt.current = item.index;
-                  onDismissed(item.key as string | number, item.index);
+                  onDismissed(key, item.index);
                 }}
               />
             );
