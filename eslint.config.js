@@ -77,9 +77,16 @@ const storeLayers = [
 const storeZones = storeLayers.map(({ folder, uses }) => ({
   target: `./src/store/${folder}`,
   from: './src/store',
-  // The error catalogue and the size limits are leaves every layer may use.
-  except: [`./${folder}`, './errors.ts', './limits.ts', ...uses.map((used) => `./${used}`)],
-  message: `store/${folder} may use only ${['errors.ts', 'limits.ts', ...uses].join(', ')}.`,
+  // The error catalogue, the size limits and the reports of damage set right are what every
+  // layer may use.
+  except: [
+    `./${folder}`,
+    './errors.ts',
+    './limits.ts',
+    './reporter.ts',
+    ...uses.map((used) => `./${used}`),
+  ],
+  message: `store/${folder} may use only ${['errors.ts', 'limits.ts', 'reporter.ts', ...uses].join(', ')}.`,
 }));
 
 export default tseslint.config(

@@ -7,10 +7,16 @@ import { storeError, VESK_ERRORS } from './errors';
 import { setAsideBoxFile } from './fs/box-files';
 import type { FileSystem } from './fs/file-system';
 import { STORE_LIMITS, type StoreLimits } from './limits';
+import { consoleReporter, type StoreReporter } from './reporter';
 import type { OpenBoxLookup } from './object/vesk-list';
 import { documentsDirectoryProvider } from './platform';
 import { TypeRegistryImpl } from './registry/type-registry';
 import { DynamicType, typeNameOf, type ValueType } from './registry/value-type';
+
+export interface StoreOptions {
+  report?: StoreReporter;
+  limits?: StoreLimits;
+}
 
 /**
  * The engine: the type registry, the home directory of the box files, and the open boxes
@@ -30,10 +36,21 @@ export class VeskImpl extends TypeRegistryImpl implements OpenBoxLookup {
     this._registerDefaultAdapters();
   }
 
-  /** Keeps the box files in `path`, reached through `fileSystem`; `limits` are for tests. */
-  init(path: string, fileSystem: FileSystem, limits: StoreLimits = STORE_LIMITS): void {
+  /** Where what the store set right on its own is reported (see `StoreReport`). */
+  report: StoreReporter = consoleReporter;
+
+  /**
+   * Keeps the box files in `path`, reached through `fileSystem`. `options.report` takes the
+   * reports of damage set right; smaller `options.limits` are for tests.
+   */
+  init(path: string, fileSystem: FileSystem, options: StoreOptions = {}): void {
     this.homePath = path;
-    this.managerOverride = new BackendManager(fileSystem, limits);
+    if (options.report !== undefined) this.report = options.report;
+    this.managerOverride = new BackendManager(
+      fileSystem,
+      options.limits ?? STORE_LIMITS,
+      (report) => this.report(report),
+    );
   }
 
   /** Keeps the box files in the application documents directory of the registered provider. */

@@ -1,6 +1,8 @@
 import { BinaryReaderImpl } from './binary-reader';
 import { scannedFrame, type Frame, type FrameScanSink, type StoredValues } from './frame';
+import { FRAME_LENGTH_BYTES, FRAME_OVERHEAD } from './format';
 import type { AdapterLookup } from './interfaces';
+import { uint32At } from '../util/uint32';
 
 /** The one operation of the keystore that loading a box needs. */
 export interface FrameSink {
@@ -41,6 +43,24 @@ export class FrameHelper {
       },
     }));
   }
+}
+
+/** Why the bytes at an offset are not an intact frame. */
+export type DamageReason =
+  /** Fewer bytes than a length field, or a length past the end: a write a crash cut short. */
+  | 'torn tail'
+  /** A length below the smallest frame's. */
+  | 'length too small'
+  /** Bytes that do not match the frame's checksum. */
+  | 'checksum mismatch';
+
+/** Why the bytes of `image` at `offset`, where a scan stopped, are not an intact frame. */
+export function damageAt(image: Uint8Array, offset: number): DamageReason {
+  const left = image.length - offset;
+  if (left < FRAME_LENGTH_BYTES) return 'torn tail';
+  const length = uint32At(image, offset);
+  if (length < FRAME_OVERHEAD) return 'length too small';
+  return length > left ? 'torn tail' : 'checksum mismatch';
 }
 
 /** Scans frames from the reader's position to `total` (see `FrameHelper.scanFrames`). */

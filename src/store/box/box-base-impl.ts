@@ -1,5 +1,6 @@
 import type { Frame, Key } from '../binary/frame';
-import { compactionFailed, storeError, VESK_ERRORS } from '../errors';
+import { storeError, VESK_ERRORS } from '../errors';
+import type { StoreReporter } from '../reporter';
 import type { TypeRegistry } from '../registry/type-registry';
 import type { ValueType } from '../registry/value-type';
 import type { BoxBase } from './box';
@@ -12,6 +13,8 @@ import type { StorageBackend } from './storage-backend';
 interface BoxEngine extends TypeRegistry {
   /** Forgets the box `name`; called when it closes, with the close still under way. */
   unregisterBox(name: string, closing?: Promise<void>): void;
+  /** Where what the store set right on its own is reported. */
+  readonly report: StoreReporter;
 }
 
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
@@ -130,7 +133,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    */
   protected _compactAfterWrite(): Promise<void> {
     return this.compact().catch((error: unknown) => {
-      console.log(compactionFailed(this.name, error));
+      this.engine.report({ kind: 'compaction failed', box: this.name, error });
     });
   }
 

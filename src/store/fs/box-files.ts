@@ -3,7 +3,6 @@
 // file. Written once over the file-system interface: the backend manager runs it call by
 // call, and the browser's file worker runs it in one message (see opfs-worker.ts).
 
-import { RESTORING_COMPACTED_FILE } from '../errors';
 import type { EntryKind, FileHandle, FileSystem } from './file-system';
 import { STORE_LIMITS } from '../limits';
 
@@ -39,8 +38,8 @@ export type BoxFilesOutcome<H = FileHandle> = (
   /** 'lookup': making the directory or asking what stands at the lock file's path. */
   | { ok: false; failedAt: 'lookup' | 'lock' | 'files'; error: unknown }
 ) & {
-  /** Console lines of the open, in order, for the caller to print on its side. */
-  logged: string[];
+  /** Whether a compaction file that lost its box file became the box file: the caller reports it. */
+  restoredCompaction: boolean;
 };
 
 /**
@@ -55,35 +54,35 @@ export async function openBoxFiles(
   paths: BoxFilePaths,
   withBytes: boolean,
 ): Promise<BoxFilesOutcome> {
-  const logged: string[] = [];
+  const restored = { restoredCompaction: false };
   try {
     if (!(await fs.exists(paths.dir))) await fs.mkdirs(paths.dir);
     const refused = await refuseNonFile(fs, paths.lock);
-    if (typeof refused === 'object') return { ...refused, logged };
+    if (typeof refused === 'object') return { ...refused, ...restored };
   } catch (error) {
-    return { ok: false, failedAt: 'lookup', error, logged };
+    return { ok: false, failedAt: 'lookup', error, ...restored };
   }
   let lock: FileHandle;
   try {
     lock = await fs.open(paths.lock, 'write');
   } catch (error) {
-    return { ok: false, failedAt: 'lock', error, logged };
+    return { ok: false, failedAt: 'lock', error, ...restored };
   }
   try {
     await lock.lock();
   } catch (error) {
     // The file is the holder's: leave it in place.
     await lock.close().catch(() => {});
-    return { ok: false, failedAt: 'lock', error, logged };
+    return { ok: false, failedAt: 'lock', error, ...restored };
   }
 
   let read: FileHandle | undefined;
   let write: FileHandle | undefined;
   try {
-    const refused = await cleanUp(fs, paths, logged);
+    const refused = await cleanUp(fs, paths, restored);
     if (refused) {
       await releaseLock(fs, paths.lock, lock);
-      return { ...refused, logged };
+      return { ...refused, ...restored };
     }
     // Both at once: where each call is a message to a file worker, that is one round trip.
     const [r, w] = await Promise.allSettled([
@@ -98,12 +97,12 @@ export async function openBoxFiles(
     // A file longer than a box file may be is refused by the load, which then reads nothing.
     const bytes =
       withBytes && length <= STORE_LIMITS.boxFileBytes ? await fs.readFile(paths.box) : undefined;
-    return { ok: true, files: { lock, read: read!, write: write!, length, bytes }, logged };
+    return { ok: true, files: { lock, read: read!, write: write!, length, bytes }, ...restored };
   } catch (error) {
     await read?.close().catch(() => {});
     await write?.close().catch(() => {});
     await releaseLock(fs, paths.lock, lock).catch(() => {});
-    return { ok: false, failedAt: 'files', error, logged };
+    return { ok: false, failedAt: 'files', error, ...restored };
   }
 }
 
@@ -116,7 +115,7 @@ export async function openBoxFiles(
 export async function cleanUp(
   fs: FileSystem,
   paths: Pick<BoxFilePaths, 'box' | 'compaction'>,
-  logged: string[],
+  restored: { restoredCompaction: boolean },
 ): Promise<NotAFile | undefined> {
   // Both asked at once: one round trip where each call is a message to a file worker.
   const checks = await Promise.allSettled([
@@ -133,7 +132,7 @@ export async function cleanUp(
   if (box === 'file') {
     if (compaction === 'file') await fs.remove(paths.compaction);
   } else if (compaction === 'file') {
-    logged.push(RESTORING_COMPACTED_FILE);
+    restored.restoredCompaction = true;
     await fs.rename(paths.compaction, paths.box);
   } else {
     await fs.createFile(paths.box);

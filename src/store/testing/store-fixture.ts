@@ -5,9 +5,8 @@ import { vi } from 'vitest';
 import type { StorageBackendVm } from '../backend/vm/storage-backend-vm';
 import type { BoxImpl } from '../box/box-impl';
 import type { FileSystem } from '../fs/file-system';
-import type { StoreLimits } from '../limits';
 import { NodeFileSystem } from '../fs/node-file-system';
-import { VeskImpl } from '../vesk-impl';
+import { VeskImpl, type StoreOptions } from '../vesk-impl';
 
 /** A fresh temp folder for box files; the test removes it when done. */
 export async function tempHome(): Promise<string> {
@@ -18,10 +17,10 @@ export async function tempHome(): Promise<string> {
 export function engineAt(
   home: string,
   fileSystem: FileSystem = new NodeFileSystem(),
-  limits?: StoreLimits,
+  options?: StoreOptions,
 ): VeskImpl {
   const engine = new VeskImpl();
-  engine.init(home, fileSystem, limits);
+  engine.init(home, fileSystem, options);
   return engine;
 }
 

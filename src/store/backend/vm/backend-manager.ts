@@ -2,6 +2,7 @@ import { storeError, storeErrorCausedBy, VESK_ERRORS, type StoreError } from '..
 import { openBoxFiles, opensBoxFiles } from '../../fs/box-files';
 import { ENTRY_KIND_NAMES, type EntryKind, type FileSystem } from '../../fs/file-system';
 import { STORE_LIMITS, type StoreLimits } from '../../limits';
+import { consoleReporter, type StoreReporter } from '../../reporter';
 import { boxFilePaths } from './box-file-paths';
 import { StorageBackendVm } from './storage-backend-vm';
 
@@ -13,6 +14,7 @@ export class BackendManager {
   constructor(
     readonly fileSystem?: FileSystem,
     private readonly limits: StoreLimits = STORE_LIMITS,
+    private readonly report: StoreReporter = consoleReporter,
   ) {}
 
   /**
@@ -31,7 +33,7 @@ export class BackendManager {
     const outcome = opensBoxFiles(fs)
       ? await fs.openBoxFiles(paths, true)
       : await openBoxFiles(fs, paths, false);
-    for (const line of outcome.logged) console.log(line);
+    if (outcome.restoredCompaction) this.report({ kind: 'compaction restored', path: paths.box });
     if (!outcome.ok) {
       if ('notAFile' in outcome) throw notAFileError(outcome.notAFile);
       // A browser refuses the open of the lock file itself while another tab holds it.
@@ -41,7 +43,7 @@ export class BackendManager {
       throw outcome.error;
     }
     const { lock, read, write, length, bytes } = outcome.files;
-    const backend = new StorageBackendVm(fs, paths.box, paths.lock, lock, this.limits);
+    const backend = new StorageBackendVm(fs, paths.box, paths.lock, lock, this.limits, this.report);
     backend.adoptBoxFile(read, write, length, bytes);
     return backend;
   }

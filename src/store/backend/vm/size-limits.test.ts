@@ -52,7 +52,7 @@ function recording(inner: FileSystem, shortReads?: number) {
 }
 
 async function openBox(fileSystem: FileSystem): Promise<BoxImpl<unknown>> {
-  return (await engineAt(home, fileSystem, limits).openBox('box')) as BoxImpl<unknown>;
+  return (await engineAt(home, fileSystem, { limits }).openBox('box')) as BoxImpl<unknown>;
 }
 
 const keyOf = (i: number) => `k${String(i).padStart(2, '0')}`;
@@ -209,8 +209,10 @@ describe('reading a whole file', () => {
   it('reopens a box file past the split with every record, read in short pieces', async () => {
     const memory = new MemoryFileSystem();
     const big: StoreLimits = { boxFileBytes: 4 * SPLIT_READ_FROM, ioBytes: 2 * SPLIT_READ_FROM };
-    const engine = () => engineAt(home, recording(memory, 65_537).fileSystem, big);
-    const writer = (await engineAt(home, memory, big).openBox('box')) as BoxImpl<unknown>;
+    const engine = () => engineAt(home, recording(memory, 65_537).fileSystem, { limits: big });
+    const writer = (await engineAt(home, memory, { limits: big }).openBox(
+      'box',
+    )) as BoxImpl<unknown>;
     await writer.putAll(
       Array.from({ length: 12_000 }, (_, i) => [i, `record ${i}`.padEnd(90)] as const),
     );

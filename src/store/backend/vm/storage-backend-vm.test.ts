@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cut, flipBit } from '../../binary/testing/byte-surgery';
 import { RECOVERING_BOX, RESTORING_COMPACTED_FILE } from '../../errors';
+import type { DamageReason, StoreReport } from '../../reporter';
 import { FaultyFileSystem, type Operation } from '../../fs/testing/faulty-file-system';
 import { MemoryFileSystem } from '../../fs/testing/memory-file-system';
 import {
@@ -63,19 +64,36 @@ describe('opening a box file', () => {
     await again.close();
   });
 
-  const damages: [string, (image: Uint8Array, ends: number[]) => Uint8Array, number][] = [
-    ['a tail torn in the middle of a frame', (image) => cut(image, image.length - 3), 4],
+  const damages: [
+    string,
+    (image: Uint8Array, ends: number[]) => Uint8Array,
+    number,
+    DamageReason,
+  ][] = [
+    [
+      'a tail torn in the middle of a frame',
+      (image) => cut(image, image.length - 3),
+      4,
+      'torn tail',
+    ],
     [
       'a bad checksum in the third of five frames',
       (image, ends) => flipBit(image, ends[2]! - 1, 3),
       2,
+      'checksum mismatch',
     ],
     [
       'a flipped bit in the third frame’s value',
       (image, ends) => flipBit(image, ends[2]! - 6, 0),
       2,
+      'checksum mismatch',
     ],
-    ['stray bytes after the last frame', (image) => Uint8Array.from([...image, 1, 2]), 5],
+    [
+      'stray bytes after the last frame',
+      (image) => Uint8Array.from([...image, 1, 2]),
+      5,
+      'torn tail',
+    ],
     [
       'a length field pointing past the end',
       (image, ends) => {
@@ -84,8 +102,38 @@ describe('opening a box file', () => {
         return copy;
       },
       4,
+      'torn tail',
+    ],
+    [
+      'a length field below the smallest frame',
+      (image, ends) => {
+        const copy = image.slice();
+        new DataView(copy.buffer).setUint32(ends[0]!, 7, true);
+        return copy;
+      },
+      1,
+      'length too small',
     ],
   ];
+
+  it.each(damages)(
+    'reports %s to the reporter it is given: where, how many bytes dropped, and why',
+    async (_name, damage, kept, reason) => {
+      const ends = await writeRecords(5);
+      const image = damage(await fsp.readFile(boxFile()), ends);
+      await fsp.writeFile(boxFile(), image);
+      const reports: StoreReport[] = [];
+      const box = await engineAt(home, undefined, { report: (r) => reports.push(r) }).openBox(
+        'box',
+      );
+      const offset = ends[kept - 1]!;
+      expect(reports).toEqual([
+        { kind: 'damage', path: boxFile(), offset, droppedBytes: image.length - offset, reason },
+      ]);
+      expect(lines).toEqual([]);
+      await box.close();
+    },
+  );
 
   it.each(damages)('cuts off %s and appends from there', async (_name, damage, kept) => {
     const ends = await writeRecords(5);

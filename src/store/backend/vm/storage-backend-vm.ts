@@ -2,9 +2,10 @@ import { BinaryWriterImpl } from '../../binary/binary-writer';
 import type { Frame } from '../../binary/frame';
 import type { AdapterLookup } from '../../binary/interfaces';
 import type { Keystore } from '../../box/keystore';
-import { FrameHelper } from '../../binary/frame-helper';
+import { damageAt, FrameHelper } from '../../binary/frame-helper';
 import type { StorageBackend } from '../../box/storage-backend';
-import { isErrorOf, RECOVERING_BOX, storeError, VESK_ERRORS } from '../../errors';
+import { isErrorOf, storeError, VESK_ERRORS } from '../../errors';
+import { consoleReporter, type StoreReporter } from '../../reporter';
 import { maxFrameBytes, STORE_LIMITS, type StoreLimits } from '../../limits';
 import { releaseLock } from '../../fs/box-files';
 import type { FileHandle, FileSystem } from '../../fs/file-system';
@@ -46,6 +47,7 @@ export class StorageBackendVm implements StorageBackend {
     readonly lockPath: string,
     private readonly lockRaf: FileHandle,
     private readonly limits: StoreLimits = STORE_LIMITS,
+    private readonly report: StoreReporter = consoleReporter,
   ) {
     this.frameIo = new FrameIoHelper();
   }
@@ -114,7 +116,13 @@ export class StorageBackendVm implements StorageBackend {
       keystore.storedLoader(image, values),
     );
     if (recovery === -1) return;
-    console.log(RECOVERING_BOX);
+    this.report({
+      kind: 'damage',
+      path: this.path,
+      offset: recovery,
+      droppedBytes: image.length - recovery,
+      reason: damageAt(image, recovery),
+    });
     await (await this._handles()).writeRaf.truncate(recovery);
     this.writeOffset = recovery;
   }
