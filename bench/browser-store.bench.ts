@@ -12,12 +12,13 @@ import { boxFileImage, writeOpfsFiles } from '../e2e/support/box-file';
 import { startSourceServer } from '../e2e/support/source-server';
 import { OPEN_MEASURE } from '../src/records/boxes';
 import { newRecordKey } from '../src/records/record-key';
-import { launchOnDisk, newProfile } from './browser/on-disk-browser';
+import { browserSetting, launchOnDisk, newProfile } from './browser/on-disk-browser';
 import { serveBuild } from './browser/serve-build';
 import { median, printTable, report } from './report';
 
 const args = process.argv.slice(2);
 const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
+const json = args.includes('--json');
 const awaited = Math.min(n, 1000);
 const REOPENS = 5;
 /** Rounds of the writes of each store, taking turns. */
@@ -358,6 +359,7 @@ async function appStarts(): Promise<void> {
   });
 }
 
+if (!json) console.log(`${browserSetting()}; ${n} records.\n`);
 await storeAndIndexedDb();
 await appStarts();
 printTable();

@@ -15,7 +15,7 @@ import { printTable, report } from './report';
 import { installPeers } from './peers/install';
 import { k } from './peers/phases';
 import { chromiumPath } from '../e2e/support/chromium';
-import { launchOnDisk } from './browser/on-disk-browser';
+import { browserSetting, launchOnDisk } from './browser/on-disk-browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -70,6 +70,7 @@ async function inBrowser<T>(profile: string, phase: (bench: Page) => Promise<T>)
   }
 }
 
+if (!json) console.log(`${browserSetting()}; ${count} records.\n`);
 const measured: Measurement[] = [];
 const failures: string[] = [];
 let kinds: { name: string; durability: string; getAt: string }[] | undefined;

@@ -1,6 +1,7 @@
 // Chromium as a user has it: a profile on disk, where IndexedDB and the origin private file
 // system keep their data in files. An off-the-record context (`browser.newPage()`) keeps
 // IndexedDB in memory, which is not what any user's page reads from.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,15 @@ const args = [
   '--disable-component-update',
   '--no-first-run',
 ];
+
+/** What every page of a run ran in, for the head of its output. */
+export function browserSetting(): string {
+  const executablePath = chromiumPath();
+  const version = executablePath
+    ? execFileSync(executablePath, ['--version'], { encoding: 'utf8' }).trim()
+    : 'no Chromium';
+  return `${version}, headless, Pixel 7 emulation, pages on profiles on disk made new for the run (launchPersistentContext), not off the record`;
+}
 
 export interface OnDiskBrowser {
   context: BrowserContext;
