@@ -24,7 +24,11 @@ const args = [
 export function browserSetting(): string {
   const executablePath = chromiumPath();
   const version = executablePath
-    ? execFileSync(executablePath, ['--version'], { encoding: 'utf8' }).trim()
+    ? execFileSync(executablePath, ['--version'], {
+        encoding: 'utf8',
+        // Debian's launcher script complains about its environment on stderr.
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim()
     : 'no Chromium';
   return `${version}, headless, Pixel 7 emulation, pages on profiles on disk made new for the run (launchPersistentContext), not off the record`;
 }
