@@ -5,6 +5,7 @@ import { runningSessions } from '../records/running-sessions';
 import { usePlatform } from '../platform/platform-context';
 import { whenIdle } from '../platform/when-idle';
 import { GrowingTreeWidget } from '../widgets/growing-tree';
+import { useHoldToRepeat } from '../widgets/hold-to-repeat';
 import { IconButton } from '../widgets/icon-button';
 import {
   AddIcon,
@@ -59,6 +60,10 @@ export function FocusScreen() {
   );
 
   const { minutes, isRunning, askingForNotifications } = session.state;
+  // Held, − and + repeat; arrow keys on either do the same.
+  const { hold, arrows } = useHoldToRepeat(isRunning);
+  const more = () => session.increment();
+  const fewer = () => session.decrement();
   return (
     <div className="focus-screen">
       <TopBar
@@ -90,7 +95,8 @@ export function FocusScreen() {
             label="Fewer minutes"
             disabled={isRunning}
             color={ICON_DIM}
-            onClick={() => session.decrement()}
+            {...hold(fewer)}
+            {...arrows(more, fewer)}
           >
             <RemoveIcon />
           </IconButton>
@@ -104,7 +110,8 @@ export function FocusScreen() {
             label="More minutes"
             disabled={isRunning}
             color={ICON_DIM}
-            onClick={() => session.increment()}
+            {...hold(more)}
+            {...arrows(more, fewer)}
           >
             <AddIcon />
           </IconButton>

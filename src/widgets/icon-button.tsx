@@ -1,16 +1,36 @@
-import type { AriaAttributes, CSSProperties, KeyboardEvent, ReactNode, Ref } from 'react';
+import type {
+  AriaAttributes,
+  ButtonHTMLAttributes,
+  CSSProperties,
+  MouseEvent,
+  ReactNode,
+  Ref,
+} from 'react';
 import './icon-button.css';
 
 /** Material's padding around an icon, and the smallest touch target it allows. */
 const PADDING = 8;
 const MIN_TARGET = 48;
 
-export interface IconButtonProps {
+/** What a button may do besides a click: a hold, keys of its own. */
+type ButtonHandlers = Pick<
+  ButtonHTMLAttributes<HTMLButtonElement>,
+  | 'onKeyDown'
+  | 'onKeyUp'
+  | 'onBlur'
+  | 'onPointerDown'
+  | 'onPointerUp'
+  | 'onPointerCancel'
+  | 'onPointerLeave'
+  | 'onContextMenu'
+>;
+
+export interface IconButtonProps extends ButtonHandlers {
   /** The accessible name; an icon alone says nothing to a screen reader. */
   label: string;
   /** The icon, sized `iconSize`. */
   children: ReactNode;
-  onClick?: () => void;
+  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
   /** Edge of the icon in logical pixels; the button grows with it. */
   iconSize?: number;
@@ -18,7 +38,6 @@ export interface IconButtonProps {
   color?: string;
   style?: CSSProperties;
   ref?: Ref<HTMLButtonElement>;
-  onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
   /** For a button that opens a menu. */
   'aria-haspopup'?: AriaAttributes['aria-haspopup'];
   'aria-expanded'?: boolean;
