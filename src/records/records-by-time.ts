@@ -78,6 +78,11 @@ export class RecordsByTime {
     box.watchBatches((events) => this.onBatch(events));
   }
 
+  /** Whether the order is built, so that a read costs no more than its own work. */
+  get isBuilt(): boolean {
+    return this.state === 'built';
+  }
+
   /** Number of records. */
   get length(): number {
     return this.ready().length;
@@ -99,6 +104,15 @@ export class RecordsByTime {
   timeAt(i: number): number {
     this.keyAt(i);
     return this.times[i]!;
+  }
+
+  /**
+   * Every record of the order in no particular order, built now if it was not: for a caller that
+   * counts them all, without a lookup by key for each.
+   */
+  values(): IterableIterator<Person> {
+    this.ready();
+    return this.records.values();
   }
 
   /** How many records were recorded at or after `time` (ms): positions 0 to that count - 1. */

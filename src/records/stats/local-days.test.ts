@@ -62,6 +62,16 @@ describe('local days in Europe/Berlin', () => {
     ]);
     expect(finder.dayOf(start - 1)).toBe(dayNumberOfDate(2025, 2, 29));
   });
+
+  it('finds the same days through a laid-out span as one by one, inside it and on either side', () => {
+    const from = Date.parse('2025-03-29T12:00:00Z');
+    const until = Date.parse('2025-10-27T12:00:00Z');
+    const finder = new DayFinder();
+    finder.cover(from, until);
+    // Every quarter of an hour from two days before the span to two days after it, both changes included.
+    for (let t = from - 2 * 24 * HOUR; t < until + 2 * 24 * HOUR; t += HOUR / 4)
+      if (finder.dayOf(t) !== dayNumberOf(t)) expect(new Date(t).toISOString()).toBe('same day');
+  });
 });
 
 describe('a zone whose DST change skips midnight', () => {

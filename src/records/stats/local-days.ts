@@ -92,17 +92,44 @@ export function deviceLocale(): string {
   return new Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
+/** The longest span of days a `DayFinder` lays out ahead; records outside it take the slow way. */
+const MAX_TABLE_DAYS = 20 * 366;
+
 /**
- * Day numbers of instants, for many instants in a row that mostly share a day (records in time
- * order): the bounds of the last day found are kept, so `Date`'s local fields are read once per
- * day, not once per instant.
+ * Day numbers of instants. Over a span laid out ahead (`cover`) a day is found by a binary search
+ * of the days' first instants; elsewhere the bounds of the last day found are kept, so that
+ * instants in a row that share a day read `Date`'s local fields once.
  */
 export class DayFinder {
   private from = Infinity;
   private until = -Infinity;
   private day: DayNumber = 0;
+  private firstDay: DayNumber = 0;
+  /** The first instant of `firstDay`, `firstDay` + 1, ...; one entry more than days covered. */
+  private starts = new Float64Array(0);
+
+  /** Lays out the local days from the one of `from` to the one of `until` (instants in ms). */
+  cover(from: number, until: number): void {
+    if (!Number.isFinite(from) || !Number.isFinite(until) || until < from) return;
+    const last = dayNumberOf(until);
+    const first = Math.max(dayNumberOf(from), last - MAX_TABLE_DAYS);
+    this.firstDay = first;
+    this.starts = Float64Array.from({ length: last - first + 2 }, (_, i) => startOfDay(first + i));
+  }
 
   dayOf(ms: number): DayNumber {
+    const starts = this.starts;
+    if (starts.length > 1 && ms >= starts[0]! && ms < starts[starts.length - 1]!) {
+      let low = 0;
+      let high = starts.length - 1;
+      // The last start at or before ms.
+      while (high - low > 1) {
+        const mid = (low + high) >>> 1;
+        if (starts[mid]! <= ms) low = mid;
+        else high = mid;
+      }
+      return this.firstDay + low;
+    }
     if (ms >= this.from && ms < this.until) return this.day;
     const day = dayNumberOf(ms);
     this.day = day;

@@ -60,9 +60,9 @@ export class SessionStats {
   private changes = 0;
 
   constructor(private readonly order: RecordsByTime) {
-    // Newest first, so neighbours mostly share a day and its bounds.
     const length = order.length;
-    for (let i = 0; i < length; i++) this.count(order.timeAt(i), order.getAt(i), 1);
+    if (length > 0) this.finder.cover(order.timeAt(length - 1), order.timeAt(0));
+    for (const record of order.values()) this.count(record.recordedAt.getTime(), record, 1);
     order.watch(({ removed, added }) => {
       for (const [, record] of removed) this.count(record.recordedAt.getTime(), record, -1);
       for (const [, record] of added) this.count(record.recordedAt.getTime(), record, 1);

@@ -1,13 +1,18 @@
 import { useId, useMemo, useSyncExternalStore } from 'react';
-import { appSessionStats } from '../../records/stats/app-session-stats';
+import { appSessionStats, countWhenIdle } from '../../records/stats/app-session-stats';
 import { deviceLocale, firstWeekdayOf } from '../../records/stats/local-days';
 import type { SessionStats } from '../../records/stats/session-stats';
 import { daysText, focusedTimeText } from '../../records/stats/stats-text';
+import { whenIdle } from '../../platform/when-idle';
 import { DayChart } from './day-chart';
 import { HeatMap } from './heat-map';
 import { StatisticsFrame } from './statistics-frame';
 import { TodayForest } from './today-forest';
 import { useToday } from './use-today';
+
+// This code comes when the page is idle after start-up, ahead of the first open: the count then
+// waits for the next idle moment too.
+countWhenIdle(whenIdle);
 
 /**
  * What the sessions add up to: totals, the last days as bars, twelve weeks as a heat map, the
