@@ -38,6 +38,7 @@ import {
   type TypeAdapter,
 } from './interfaces';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
+import { keyStartOf } from './stored-key';
 
 /** ASCII strings up to this many bytes are decoded by hand, which beats TextDecoder's call cost. */
 const SHORT_STRING = 12;
@@ -474,7 +475,7 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
   valueAt(frameStart: number, length: number): unknown {
     const offset = this._offset;
     const depth = this._depth;
-    this._offset = frameStart + FRAME_LENGTH_BYTES;
+    this._offset = keyStartOf(frameStart);
     this._limitAvailableBytes(length - FRAME_OVERHEAD);
     this._depth = 0;
     try {
@@ -555,7 +556,7 @@ export class BinaryReaderImpl implements BinaryReader, StoredValues {
   /** The key of the frame at `frameStart` (see `StoredValues`). */
   keyAt(frameStart: number): Key {
     const offset = this._offset;
-    this._offset = frameStart + FRAME_LENGTH_BYTES;
+    this._offset = keyStartOf(frameStart);
     try {
       return this.readKey();
     } finally {

@@ -48,8 +48,6 @@ import type { Frame } from './frame';
 import {
   FRAME_CRC_BYTES,
   FRAME_LENGTH_BYTES,
-  KEY_TYPE_INT,
-  KEY_TYPE_STRING,
   MAX_LIST_BOX_NAME_LENGTH,
   TAG_BOOL,
   TAG_BOOL_LIST,
@@ -68,6 +66,7 @@ import {
 } from './format';
 import type { AdapterLookup, BinaryWriter } from './interfaces';
 import { checkKey, utf8Length } from './key-check';
+import { encodeStoredKey, MAX_STORED_KEY_BYTES } from './stored-key';
 import { BoolList, DoubleList, IntList, StringList } from './typed-lists';
 
 /** Capacity of a new writer's buffer. */
@@ -340,40 +339,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeKey(key: Key): void {
     const error = checkKey(key);
     if (error !== undefined) throw error;
-    if (typeof key === 'string') {
-      if (this._writeAsciiKey(key)) return;
-      const start = this._offset;
-      this.writeByte(KEY_TYPE_STRING);
-      this.writeByte(0);
-      this.writeString(key, false);
-      this._buffer[start + 1] = this._offset - start - 2;
-    } else {
-      this._reserveBytes(5);
-      this._buffer[this._offset] = KEY_TYPE_INT;
-      this._view.setUint32(this._offset + 1, key, true);
-      this._offset += 5;
-    }
-  }
-
-  /**
-   * Writes a string key that is all ASCII, copied by hand: a key is short, and a call of the
-   * platform's encoder costs more than the copy. Returns false, having written nothing, for a
-   * key with any other character.
-   */
-  private _writeAsciiKey(key: string): boolean {
-    const length = key.length;
-    this._reserveBytes(2 + length);
-    const buffer = this._buffer;
-    const start = this._offset;
-    for (let i = 0; i < length; i++) {
-      const c = key.charCodeAt(i);
-      if (c >= 0x80) return false;
-      buffer[start + 2 + i] = c;
-    }
-    buffer[start] = KEY_TYPE_STRING;
-    buffer[start + 1] = length;
-    this._offset = start + 2 + length;
-    return true;
+    // A UTF-16 code unit is at most 3 bytes of UTF-8.
+    this._reserveBytes(
+      typeof key === 'number' ? 5 : Math.min(2 + 3 * key.length, MAX_STORED_KEY_BYTES),
+    );
+    this._offset = encodeStoredKey(key, this._buffer, this._offset);
   }
 
   /**

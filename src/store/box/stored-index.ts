@@ -6,13 +6,11 @@ import {
   type StoredValues,
 } from '../binary/frame';
 import {
-  FRAME_LENGTH_BYTES,
-  KEY_TYPE_INT,
-  KEY_TYPE_STRING,
-  MAX_INT_KEY,
-  MAX_STRING_KEY_BYTES,
-} from '../binary/format';
-import { checkKey } from '../binary/key-check';
+  encodeStoredKey,
+  keyStartOf,
+  MAX_STORED_KEY_BYTES,
+  storedKeyEnd,
+} from '../binary/stored-key';
 import { indexError } from '../util/indexable-skip-list';
 import { uint32At } from '../util/uint32';
 import { sortedStoredKeys } from './stored-key-order';
@@ -23,8 +21,6 @@ const EMPTY = 0;
 const REMOVED = 0xffffffff;
 /** Bytes of box file per table slot at first; the table doubles whenever it is half full. */
 const BYTES_PER_SLOT = 24;
-
-const encoder = new TextEncoder();
 
 /**
  * The live keys of a box file as its image was read at open, found by their stored bytes: an
@@ -49,7 +45,7 @@ export class StoredIndex implements FrameScanSink {
   /** Frames built so far, by their start: a key read twice gives the same frame. */
   private readonly built = new Map<number, Frame>();
   /** The stored form of the key looked for: type, then the length and UTF-8 bytes of a string. */
-  private readonly query = new Uint8Array(2 + MAX_STRING_KEY_BYTES);
+  private readonly query = new Uint8Array(MAX_STORED_KEY_BYTES);
   private queryLength = 0;
 
   /** An index for the scan of `image`, whose values `values` reads. */
@@ -62,7 +58,7 @@ export class StoredIndex implements FrameScanSink {
 
   frame(start: number, _length: number, deleted: boolean, decoded: Frame | undefined): void {
     const image = this.image;
-    const keyStart = start + FRAME_LENGTH_BYTES;
+    const keyStart = keyStartOf(start);
     const keyEnd = storedKeyEnd(image, keyStart);
     const slots = this.slots;
     const mask = slots.length - 1;
@@ -71,7 +67,7 @@ export class StoredIndex implements FrameScanSink {
     for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
       if (held === REMOVED) {
         if (reusable === -1) reusable = slot;
-      } else if (sameBytes(image, keyStart, keyEnd, image, held - 1 + FRAME_LENGTH_BYTES)) {
+      } else if (sameBytes(image, keyStart, keyEnd, image, keyStartOf(held - 1))) {
         this.built.delete(held - 1);
         this.displaced++;
         if (deleted) {
@@ -182,7 +178,7 @@ export class StoredIndex implements FrameScanSink {
     const mask = slots.length - 1;
     let slot = hashBytes(query, 0, end) & mask;
     for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
-      if (held !== REMOVED && sameBytes(query, 0, end, image, held - 1 + FRAME_LENGTH_BYTES)) {
+      if (held !== REMOVED && sameBytes(query, 0, end, image, keyStartOf(held - 1))) {
         return held - 1;
       }
       held = slots[(slot = (slot + 1) & mask)]!;
@@ -192,38 +188,9 @@ export class StoredIndex implements FrameScanSink {
 
   /** Puts `key`'s stored form in `query`; false for a key no frame can hold. */
   private encodeQuery(key: Key): boolean {
-    const query = this.query;
-    if (typeof key === 'number') {
-      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) return false;
-      query[0] = KEY_TYPE_INT;
-      query[1] = key & 0xff;
-      query[2] = (key >>> 8) & 0xff;
-      query[3] = (key >>> 16) & 0xff;
-      query[4] = key >>> 24;
-      this.queryLength = 5;
-      return true;
-    }
-    if (typeof key !== 'string' || key.length > MAX_STRING_KEY_BYTES) return false;
-    query[0] = KEY_TYPE_STRING;
-    let ascii = true;
-    for (let i = 0; i < key.length; i++) {
-      const code = key.charCodeAt(i);
-      if (code >= 0x80) {
-        ascii = false;
-        break;
-      }
-      query[2 + i] = code;
-    }
-    let byteCount = key.length;
-    if (!ascii) {
-      if (checkKey(key) !== undefined) return false;
-      const written = encoder.encodeInto(key, query.subarray(2));
-      if (written.read < key.length) return false;
-      byteCount = written.written;
-    }
-    query[1] = byteCount;
-    this.queryLength = 2 + byteCount;
-    return true;
+    const end = encodeStoredKey(key, this.query, 0);
+    this.queryLength = end;
+    return end !== -1;
   }
 
   /** Doubles the table, placing every live frame again. */
@@ -234,18 +201,13 @@ export class StoredIndex implements FrameScanSink {
     const image = this.image;
     for (const held of old) {
       if (held === EMPTY || held === REMOVED) continue;
-      const keyStart = held - 1 + FRAME_LENGTH_BYTES;
+      const keyStart = keyStartOf(held - 1);
       let slot = hashBytes(image, keyStart, storedKeyEnd(image, keyStart)) & mask;
       while (slots[slot] !== EMPTY) slot = (slot + 1) & mask;
       slots[slot] = held;
     }
     this.usedSlots = this.size;
   }
-}
-
-/** Where the stored key that starts at `keyStart` ends. */
-function storedKeyEnd(bytes: Uint8Array, keyStart: number): number {
-  return bytes[keyStart] === KEY_TYPE_INT ? keyStart + 5 : keyStart + 2 + bytes[keyStart + 1]!;
 }
 
 /** Whether the stored key from `start` to `end` of `a` is the stored key at `bStart` of `b`. */

@@ -1,6 +1,5 @@
-import { FRAME_LENGTH_BYTES, KEY_TYPE_INT } from '../binary/format';
+import { hasIntKey, intKeyOf, keyTextLengthOf, keyTextStartOf } from '../binary/stored-key';
 import { orderOfCodes } from '../util/sort-strings';
-import { uint32At } from '../util/uint32';
 
 /** Integers up to 2^53 are exact in a double. */
 const EXACT_BITS = 53;
@@ -30,7 +29,7 @@ export function sortedStoredKeys(
   const strings: number[] = [];
   // In file order, the passes below read the image from front to back.
   for (const start of Uint32Array.from(starts).sort()) {
-    if (image[start + FRAME_LENGTH_BYTES] === KEY_TYPE_INT) integers.push(start);
+    if (hasIntKey(image, start)) integers.push(start);
     else strings.push(start);
   }
   const sorted = sortedIntegerKeys(image, integers, indexBits);
@@ -57,7 +56,7 @@ function sortedIntegerKeys(
 }
 
 function integerKey(image: Uint8Array, start: number): number {
-  return uint32At(image, start + FRAME_LENGTH_BYTES + 1);
+  return intKeyOf(image, start);
 }
 
 function sortedStringKeys(
@@ -67,16 +66,16 @@ function sortedStringKeys(
 ): number[] | undefined {
   const count = starts.length;
   if (count === 0) return [];
-  // Text bytes of the key at `start` lie from start + 6, behind the type and length bytes. One
+  // Text bytes of the key at `start` lie from keyTextStartOf(start). One
   // pass finds the prefix all keys share and the range of their bytes: a sort code then holds as
   // many bytes as that range lets fit.
-  const firstText = starts[0]! + FRAME_LENGTH_BYTES + 2;
-  let shared = image[firstText - 1]!;
+  const firstText = keyTextStartOf(starts[0]!);
+  let shared = keyTextLengthOf(image, starts[0]!);
   let lowest = 0xff;
   let highest = 0;
   for (const start of starts) {
-    const text = start + FRAME_LENGTH_BYTES + 2;
-    const length = image[text - 1]!;
+    const text = keyTextStartOf(start);
+    const length = keyTextLengthOf(image, start);
     let i = 0;
     while (i < shared && i < length && image[text + i] === image[firstText + i]) i++;
     shared = i;
@@ -93,8 +92,8 @@ function sortedStringKeys(
   const bytes = Math.max(1, Math.floor((EXACT_BITS - indexBits) / Math.log2(base)));
   const codes = new Float64Array(count);
   for (let n = 0; n < count; n++) {
-    const text = starts[n]! + FRAME_LENGTH_BYTES + 2;
-    const length = image[text - 1]!;
+    const text = keyTextStartOf(starts[n]!);
+    const length = keyTextLengthOf(image, starts[n]!);
     let code = 0;
     for (let i = shared; i < shared + bytes; i++) {
       code = code * base + (i < length ? image[text + i]! - lowest + 1 : 0);
@@ -110,10 +109,10 @@ function sortedStringKeys(
 
 /** Compares the string keys of the frames at `a` and `b` from byte `from` of their text on. */
 function compareStringKeys(image: Uint8Array, a: number, b: number, from: number): number {
-  const aLength = image[a + FRAME_LENGTH_BYTES + 1]!;
-  const bLength = image[b + FRAME_LENGTH_BYTES + 1]!;
-  const aText = a + FRAME_LENGTH_BYTES + 2;
-  const bText = b + FRAME_LENGTH_BYTES + 2;
+  const aLength = keyTextLengthOf(image, a);
+  const bLength = keyTextLengthOf(image, b);
+  const aText = keyTextStartOf(a);
+  const bText = keyTextStartOf(b);
   const length = Math.min(aLength, bLength);
   for (let i = from; i < length; i++) {
     const difference = image[aText + i]! - image[bText + i]!;
