@@ -1,13 +1,15 @@
-// The end of a session that the user cannot see: a system notification through the service
-// worker, the time left in the page's title while it is hidden, and a permission asked once.
+// The end of a session: in front, a line on the screen says what it came to; unseen, a system
+// notification through the service worker, the time left in the page's title while it is
+// hidden, and a permission asked once.
 //
 // Headless Chromium keeps every page visible, so the page is hidden the way the focus tests hide
 // it: an init script makes `document.visibilityState` answer "hidden" and sends the
 // visibilitychange event the browser would send (`window.setPageVisible`, app/focus-page.ts).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   buttons,
   countdown,
+  minutesValue,
   openFocusScreen,
   platformCalls,
   setMinutes,
@@ -124,3 +126,50 @@ test.describe('without a yes to notifications', () => {
     });
   }
 });
+
+/** Whether two elements' boxes share any pixel. */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+}
+
+const sizes = {
+  'upright phone': { width: 412, height: 839 },
+  'phone on its side': { width: 863, height: 360 },
+};
+
+for (const [where, viewport] of Object.entries(sizes)) {
+  test.describe(`on an ${where}`, () => {
+    test.use({ viewport });
+
+    for (const end of ['its time', 'Stop'] as const) {
+      test(`a session ended by ${end} in front says what it came to, clear of the controls`, async ({
+        page,
+      }) => {
+        await openFocusScreen(page);
+        await startSession(page, 2);
+        if (end === 'Stop') {
+          await tick(page, 90);
+          await buttons(page).stop.tap();
+        } else {
+          await tick(page, 121);
+        }
+        const notice = page.getByRole('status');
+        await expect(notice).toHaveText(
+          end === 'Stop' ? 'You focused for 1 minute.' : 'You focused for 2 minutes.',
+        );
+        await expect(notice).toBeInViewport({ ratio: 1 });
+        // Beside the chime.
+        await expect
+          .poll(() => platformCalls(page))
+          .toContainEqual(expect.stringMatching(/^audioPlayer\.play\(\)/));
+        expect(await overlap(notice, minutesValue(page, 2))).toBe(false);
+        expect(await overlap(notice, buttons(page).plus)).toBe(false);
+        expect(await overlap(notice, buttons(page).start)).toBe(false);
+        // The next press makes it go.
+        await buttons(page).plus.tap();
+        await expect(notice).toHaveText('');
+      });
+    }
+  });
+}

@@ -59,7 +59,7 @@ export function FocusScreen() {
     [],
   );
 
-  const { minutes, isRunning, askingForNotifications } = session.state;
+  const { minutes, isRunning, askingForNotifications, endNotice } = session.state;
   // Held, − and + repeat; arrow keys on either do the same.
   const { hold, arrows } = useHoldToRepeat(isRunning);
   const more = () => session.increment();
@@ -67,10 +67,11 @@ export function FocusScreen() {
   return (
     <div className="focus-screen">
       <TopBar
-        // In the bar, not below the start button, so that no screen is too short to show it.
+        // In the bar, not below the start button, so that no screen is too short to show it and
+        // it covers neither the minutes nor the start button.
         status={
           <p className="focus-screen__why" role="status">
-            {askingForNotifications ? NOTIFICATIONS_WHY : ''}
+            {endNotice ?? (askingForNotifications ? NOTIFICATIONS_WHY : '')}
           </p>
         }
         actions={

@@ -5,7 +5,7 @@ import { quietPlatform } from '../../platform/testing/quiet-platform';
 import { START_CALLS, STOP_CALLS } from '../testing/session-calls';
 import type { ResumedSession } from '../../records/running-sessions';
 import { MemorySessionRecords } from '../../records/testing/memory-session-records';
-import { END_NOTIFICATION_TITLE, FocusSession, REMINDER_URL } from './focus-session';
+import { END_NOTIFICATION_TITLE, FocusSession, focusedWords, REMINDER_URL } from './focus-session';
 import { _getFormattedTime } from './formatted-time';
 
 describe('_getFormattedTime', () => {
@@ -316,5 +316,42 @@ describe('FocusSession on the wall clock', () => {
       1,
     );
     expect(h.log.calls.slice(0, START_CALLS.length)).toEqual(START_CALLS);
+  });
+});
+
+describe('the end notice', () => {
+  it.each([
+    [0, 'You focused for 0 minutes.'],
+    [59, 'You focused for 0 minutes.'],
+    [60, 'You focused for 1 minute.'],
+    [119, 'You focused for 1 minute.'],
+    [1500, 'You focused for 25 minutes.'],
+  ])('for %i s focused says %s', (seconds, words) => {
+    expect(focusedWords(seconds)).toBe(words);
+  });
+
+  it('is shown after an end in front, by time or by stop, and goes at the next press', () => {
+    const { session, tick } = harness();
+    session.increment();
+    session.press();
+    tick(61);
+    expect(session.state.endNotice).toBe('You focused for 1 minute.');
+    session.increment();
+    expect(session.state.endNotice).toBeNull();
+    session.press();
+    tick(90);
+    session.press();
+    expect(session.state.endNotice).toBe('You focused for 1 minute.');
+    session.press();
+    expect(session.state).toMatchObject({ isRunning: true, endNotice: null });
+  });
+
+  it('is not shown for an end the page did not see; the system notification tells it', () => {
+    const { session, tick, setHidden } = harness({ permission: 'granted' });
+    session.increment();
+    session.press();
+    setHidden(true);
+    tick(61);
+    expect(session.state).toMatchObject({ isRunning: false, endNotice: null });
   });
 });

@@ -18,6 +18,12 @@ export const REMINDER_URL = reminderUrl;
 /** The title of the notification at an end that the page did not see. */
 export const END_NOTIFICATION_TITLE = 'Focus time is up';
 
+/** What a session came to, in whole minutes: "You focused for 25 minutes." */
+export function focusedWords(focusedSeconds: number): string {
+  const minutes = Math.floor(focusedSeconds / 60);
+  return `You focused for ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
 interface SessionState {
   minutes: number;
   remainingSeconds: number;
@@ -26,6 +32,8 @@ interface SessionState {
   session: number;
   /** While the browser asks the user to allow notifications, the screen says why. */
   askingForNotifications: boolean;
+  /** After a session that ended in front of the user, until the next press: what it came to. */
+  endNotice: string | null;
 }
 
 /** The running session: the key its record takes, and its wall-clock time. */
@@ -52,6 +60,7 @@ export class FocusSession {
     isRunning: false,
     session: 0,
     askingForNotifications: false,
+    endNotice: null,
   };
   private _timer: PeriodicTimer | null = null;
   private running: Running | null = null;
@@ -106,12 +115,14 @@ export class FocusSession {
 
   decrement(): void {
     if (this.state.isRunning) return;
+    this.state.endNotice = null;
     this.state.minutes = Math.max(0, this.state.minutes - 1);
     this.redraw();
   }
 
   increment(): void {
     if (this.state.isRunning) return;
+    this.state.endNotice = null;
     this.state.minutes += 1;
     this.redraw();
   }
@@ -138,6 +149,7 @@ export class FocusSession {
     const planned = this.plannedSeconds;
     this.running = { key: this.records.start(planned, nowMs), clock: startClock(planned, nowMs) };
     state.isRunning = true;
+    state.endNotice = null;
     state.remainingSeconds = planned;
     state.session += 1;
     this.redraw();
@@ -193,7 +205,8 @@ export class FocusSession {
     const planned = running.clock.plannedSeconds;
     this._stopTimer();
     this._end(running, { focusedSeconds: planned, endedAtMs: naturalEndMs(running.clock) });
-    this._notifyIfHidden(planned);
+    if (this.platform.page.hidden) this._notify(planned);
+    else this._showEnd(planned);
   }
 
   _stopTimer(): void {
@@ -213,7 +226,9 @@ export class FocusSession {
     const running = this.running!;
     const nowMs = this.platform.clock.now().getTime();
     this._stopTimer();
-    this._end(running, { focusedSeconds: focusedSeconds(running.clock), endedAtMs: nowMs });
+    const focused = focusedSeconds(running.clock);
+    this._end(running, { focusedSeconds: focused, endedAtMs: nowMs });
+    this._showEnd(focused);
   }
 
   /** Stores the ended session's record; the screen shows the app's own title again. */
@@ -250,12 +265,19 @@ export class FocusSession {
   }
 
   /** A session that ends while the page is hidden tells the user through the system. */
-  private _notifyIfHidden(focused: number): void {
-    const { page, notifications } = this.platform;
-    if (!page.hidden || notifications.permission() !== 'granted') return;
-    const minutes = Math.round(focused / 60);
-    const body = `You focused for ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
-    void notifications.show(END_NOTIFICATION_TITLE, { body, tag: 'session-end' });
+  private _notify(focused: number): void {
+    const { notifications } = this.platform;
+    if (notifications.permission() !== 'granted') return;
+    void notifications.show(END_NOTIFICATION_TITLE, {
+      body: focusedWords(focused),
+      tag: 'session-end',
+    });
+  }
+
+  /** One seen in front says the same on the screen, beside the chime. */
+  private _showEnd(focused: number): void {
+    this.state.endNotice = focusedWords(focused);
+    this.redraw();
   }
 
   /** The screen went away: the timer stops and the page is no longer watched; nothing else. */
