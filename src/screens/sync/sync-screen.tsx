@@ -6,7 +6,7 @@ import type { SyncService } from '../../records/sync/sync-service';
 import { TopBar } from '../../widgets/top-bar';
 import { checkServerAddress } from './server-address';
 import type { SyncAccess } from './sync-access';
-import { needsSignIn, pendingText, syncStatusText } from './sync-status-text';
+import { needsSignIn, pendingText, skippedText, syncStatusText } from './sync-status-text';
 import './sync-screen.css';
 
 const MISSING_ACCOUNT = 'Enter the user name and the password of your account on the server.';
@@ -79,15 +79,11 @@ function SyncControls({ service }: { service: SyncService }) {
             Server: <span className="sync-screen__value">{state.serverAddress}</span>
           </p>
           <p className="sync-screen__line">
-            Signed in as <span className="sync-screen__value">{state.userName}</span>
+            User name: <span className="sync-screen__value">{state.userName}</span>
           </p>
           <p className="sync-screen__line">{pendingText(state.pendingCount)}</p>
           {state.skippedCount > 0 && (
-            <p className="sync-screen__line">
-              {state.skippedCount === 1
-                ? '1 document from the server failed the checks and was left out.'
-                : `${state.skippedCount} documents from the server failed the checks and were left out.`}
-            </p>
+            <p className="sync-screen__line">{skippedText(state.skippedCount)}</p>
           )}
           <div className="sync-screen__actions">
             {!signIn && (
@@ -102,7 +98,7 @@ function SyncControls({ service }: { service: SyncService }) {
             <button
               type="button"
               className="sync-screen__button"
-              onClick={() => void service.turnOff()}
+              onClick={() => void service.turnOff().catch(reportFailure)}
             >
               Turn off sync
             </button>
@@ -214,6 +210,11 @@ function SignInForm({ service, serverAddress, userName }: SignInFormProps) {
       </button>
     </form>
   );
+}
+
+/** A failure the state does not show (it stays as it was): for the console, not the user. */
+function reportFailure(error: unknown): void {
+  console.error('Sync failed:', error);
 }
 
 function FieldProblem({ id, text }: { id: string; text: string }) {

@@ -46,10 +46,17 @@ export function needsSignIn(state: Pick<SyncState, 'status' | 'serverAddress'>):
   );
 }
 
-/** "Waiting to be sent: 3" and the like. */
+/** The changes (new records and deletions) not yet on the server. */
 export function pendingText(count: number): string {
   if (count === 0) return 'Nothing is waiting to be sent.';
   return count === 1
     ? '1 change is waiting to be sent.'
     : `${count} changes are waiting to be sent.`;
+}
+
+/** The documents from the server that failed the checks, when there are any. */
+export function skippedText(count: number): string {
+  return count === 1
+    ? '1 document from the server failed the checks and was left out.'
+    : `${count} documents from the server failed the checks and were left out.`;
 }
