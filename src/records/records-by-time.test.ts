@@ -120,18 +120,24 @@ describe('RecordsByTime', () => {
   it('takes a large batch in by tasks of its own, and a read before it is done finishes it', async () => {
     const { box } = await openRecords();
     await box.putAll(Array.from({ length: 10 }, (_, i) => [`key_${i}`, record(i)] as const));
-    const order = new RecordsByTime(box);
+    // No time for more than a share of changes per task: the batch comes in many sorted runs.
+    const order = new RecordsByTime(box, 0);
     void order.length;
-    const { changes } = following(order, box);
+    const { changes, model } = following(order, box);
     const large = (from: number) =>
       Array.from({ length: 5000 }, (_, i) => [`key_${from + i}`, record((i * 7) % 60)] as const);
-    const write = box.putAll(large(10));
+    // Keys the batch holds twice, one of them also an older record's.
+    const write = box.putAll([...large(10), ['key_20', record(61)], ['key_3', record(62)]]);
     await Promise.resolve();
     // The batch is in, not yet taken in: the putAll's own task ends first.
     expect(changes).toEqual([]);
-    while (changes.length === 0) await flush();
-    expect(changes[0]!.added).toHaveLength(5000);
+    let tasks = 0;
+    for (; changes.length === 0; tasks++) await flush();
+    expect(tasks).toBeGreaterThan(10);
+    expect(changes[0]!.added).toHaveLength(5001);
+    expect(changes[0]!.removed.map(([key]) => key)).toEqual(['key_3']);
     expect(listed(order)).toEqual(fullSort(box));
+    expect([...model.keys()].sort()).toEqual(fullSort(box).sort());
     await write;
 
     void box.putAll(large(5010));
@@ -139,7 +145,7 @@ describe('RecordsByTime', () => {
     await Promise.resolve();
     expect(order.length).toBe(10_009);
     expect(changes.map((c) => [c.added.length, c.removed.length])).toEqual([
-      [5000, 0],
+      [5001, 1],
       [5000, 0],
       [0, 1],
     ]);
@@ -194,6 +200,26 @@ describe('RecordsByTime', () => {
     await reopened.put('key_newer', record(300));
     expect(changes).toHaveLength(1);
     expect(listed(order)).toEqual(fullSort(reopened));
+  });
+
+  it('meets a record it cannot read at every read, never listing the records before it alone', () => {
+    const refused = new TypeError('Not a record.');
+    let walks = 0;
+    const box = {
+      watchBatches: () => () => {},
+      *entriesInAnyOrder(): Generator<[Key, Person]> {
+        walks++;
+        yield ['key_a', record(1)];
+        throw refused;
+      },
+    } as unknown as Box<Person>;
+    const order = new RecordsByTime(box);
+    const steps: ((deadline: IdleDeadline) => void)[] = [];
+    order.buildWhenIdle((step) => steps.push(step));
+    expect(() => steps.shift()!({ timeRemaining: () => 50 })).toThrow(refused);
+    expect(() => order.length).toThrow(refused);
+    expect(() => order.keyAt(0)).toThrow(refused);
+    expect(walks).toBe(3);
   });
 
   it('takes a record out at once when told, and back when its deletion failed', async () => {

@@ -72,7 +72,11 @@ export class RecordsByTime {
   private readonly pending: TakeIn[] = [];
   private stepScheduled = false;
 
-  constructor(private readonly box: TimeOrderBox) {
+  constructor(
+    private readonly box: TimeOrderBox,
+    /** The time a task of a large batch takes in changes for, in milliseconds. */
+    private readonly taskBudgetMs = TASK_BUDGET_MS,
+  ) {
     // Subscribed from the start: a batch published before the build and delivered after it is
     // taken in again, which changes nothing, so none is missed.
     box.watchBatches((events) => this.onBatch(events));
@@ -178,8 +182,23 @@ export class RecordsByTime {
     this.state = 'building';
   }
 
-  /** Reads records while `more` says so; true once every record is read. */
+  /**
+   * Reads records while `more` says so; true once every record is read. A record that cannot be
+   * read ends the build, so that the next read starts it again and meets the same error, instead
+   * of an order without the records after it.
+   */
   private walk(more: () => boolean): boolean {
+    try {
+      return this.walkOn(more);
+    } catch (error) {
+      this.state = 'unread';
+      this.build = undefined;
+      this.records.clear();
+      throw error;
+    }
+  }
+
+  private walkOn(more: () => boolean): boolean {
     const { walk, keys, times } = this.build!;
     const records = this.records;
     for (;;) {
@@ -223,7 +242,7 @@ export class RecordsByTime {
     this.stepScheduled = true;
     setTimeout(() => {
       this.stepScheduled = false;
-      const end = performance.now() + TASK_BUDGET_MS;
+      const end = performance.now() + this.taskBudgetMs;
       const more = () => performance.now() < end;
       while (this.pending.length > 0) {
         if (!this.pending[0]!.read(this.records, more)) break;
@@ -258,7 +277,7 @@ export class RecordsByTime {
     const added = takeIn.finalAdded(this.records);
     if (removed.length === 0 && added.length === 0) return;
     if (removed.length + added.length <= SPLICE_LIMIT) this.splice(removed, added);
-    else this.merge(removed, added);
+    else this.merge(removed, takeIn);
     if (!tell) return;
     const change: TimeOrderChange = { removed, added };
     for (const listener of [...this.listeners]) {
@@ -288,16 +307,12 @@ export class RecordsByTime {
   }
 
   /** One pass over the order for many changes: the removed ones left out, the added merged in. */
-  private merge(removed: [Key, Person][], added: [Key, Person][]): void {
+  private merge(removed: [Key, Person][], takeIn: TakeIn): void {
     const leaving = new Uint8Array(this.keys.length);
     for (const [key, record] of removed) {
       leaving[this.pointBefore(record.recordedAt.getTime(), key)] = 1;
     }
-    const addedTimes = Float64Array.from(added, ([, record]) => record.recordedAt.getTime());
-    const incoming = Uint32Array.from(added, (_, i) => i);
-    incoming.sort(
-      (a, b) => addedTimes[b]! - addedTimes[a]! || compareKeys(added[a]![0], added[b]![0]),
-    );
+    const { incoming, incomingKeys, incomingTimes } = takeIn.inOrder(this.records);
     const keys: Key[] = [];
     const times: number[] = [];
     let next = 0;
@@ -306,9 +321,9 @@ export class RecordsByTime {
       const time = this.times[i]!;
       for (; next < incoming.length; next++) {
         const j = incoming[next]!;
-        if (!comesBefore([added[j]![0], addedTimes[j]!], time, key)) break;
-        keys.push(added[j]![0]);
-        times.push(addedTimes[j]!);
+        if (!comesBefore(incomingKeys[j]!, incomingTimes[j]!, key, time)) break;
+        keys.push(incomingKeys[j]!);
+        times.push(incomingTimes[j]!);
       }
       if (leaving[i] === 0) {
         keys.push(key);
@@ -317,8 +332,8 @@ export class RecordsByTime {
     }
     for (; next < incoming.length; next++) {
       const j = incoming[next]!;
-      keys.push(added[j]![0]);
-      times.push(addedTimes[j]!);
+      keys.push(incomingKeys[j]!);
+      times.push(incomingTimes[j]!);
     }
     this.keys = keys;
     this.times = times;
@@ -331,7 +346,7 @@ export class RecordsByTime {
     let high = keys.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (comesBefore([keys[mid]!, times[mid]!], time, key)) low = mid + 1;
+      if (comesBefore(keys[mid]!, times[mid]!, key, time)) low = mid + 1;
       else high = mid;
     }
     return low;
@@ -340,11 +355,18 @@ export class RecordsByTime {
 
 /**
  * The reading of one batch of changes into the records map, which may be spread over tasks:
- * each change as it comes, a key's first change in the batch finding what the order holds.
+ * each change as it comes, a key's first change in the batch finding what the order holds. The
+ * records it adds are sorted as they are read, a run per share read, and runs of like length
+ * merged, so that no task of a large batch sorts it whole.
  */
 class TakeIn {
   readonly removed: [Key, Person][] = [];
   private readonly added: [Key, Person][] = [];
+  private readonly addedKeys: Key[] = [];
+  private readonly addedTimes: number[] = [];
+  /** Positions in `added`, each run in order, longer runs first. */
+  private readonly runs: Uint32Array[] = [];
+  private runStart = 0;
   private next = 0;
   /** The keys seen so far, in a batch of more than one change; a repeat makes `repeats`. */
   private readonly seen: Set<Key> | undefined;
@@ -359,7 +381,7 @@ class TakeIn {
 
   /** Reads changes into `records` while `more` says so; true once every change is read. */
   read(records: Map<Key, Person>, more: () => boolean): boolean {
-    const { changes, seen, removed, added } = this;
+    const { changes, seen, removed, added, addedKeys, addedTimes } = this;
     while (this.next < changes.length) {
       const end = Math.min(changes.length, this.next + WALK_CHUNK);
       for (let i = this.next; i < end; i++) {
@@ -372,11 +394,19 @@ class TakeIn {
         if (record) records.set(key, record);
         else records.delete(key);
         if (held && first) removed.push([key, held]);
-        if (record) added.push([key, record]);
+        if (record) {
+          added.push([key, record]);
+          addedKeys.push(key);
+          addedTimes.push(record.recordedAt.getTime());
+        }
       }
       this.next = end;
-      if (end < changes.length && !more()) return false;
+      if (end < changes.length && !more()) {
+        this.closeRun();
+        return false;
+      }
     }
+    this.closeRun();
     return true;
   }
 
@@ -384,14 +414,61 @@ class TakeIn {
   finalAdded(records: Map<Key, Person>): [Key, Person][] {
     return this.repeats ? this.added.filter(([key, r]) => records.get(key) === r) : this.added;
   }
+
+  /** The added records' positions in the order's order, each key once, with their keys and times. */
+  inOrder(records: Map<Key, Person>) {
+    const { runs, added, addedKeys, addedTimes } = this;
+    while (runs.length > 1) runs.push(this.mergeRuns(runs.pop()!, runs.pop()!));
+    let incoming = runs[0] ?? new Uint32Array(0);
+    if (this.repeats)
+      incoming = incoming.filter((j) => records.get(addedKeys[j]!) === added[j]![1]);
+    return { incoming, incomingKeys: addedKeys, incomingTimes: addedTimes };
+  }
+
+  /** Sorts what was added since the last run into a run, and merges runs of like length. */
+  private closeRun(): void {
+    const { addedKeys, addedTimes, runs } = this;
+    const start = this.runStart;
+    const end = addedKeys.length;
+    if (end === start) return;
+    this.runStart = end;
+    const run = Uint32Array.from({ length: end - start }, (_, i) => start + i);
+    run.sort(
+      (a, b) => addedTimes[b]! - addedTimes[a]! || compareKeys(addedKeys[a]!, addedKeys[b]!),
+    );
+    runs.push(run);
+    while (runs.length > 1 && runs[runs.length - 2]!.length <= 2 * runs[runs.length - 1]!.length) {
+      const later = runs.pop()!;
+      runs.push(this.mergeRuns(later, runs.pop()!));
+    }
+  }
+
+  /** One run of the positions of two, in order. */
+  private mergeRuns(a: Uint32Array, b: Uint32Array): Uint32Array {
+    const { addedKeys: keys, addedTimes: times } = this;
+    const out = new Uint32Array(a.length + b.length);
+    let i = 0;
+    let j = 0;
+    let k = 0;
+    while (i < a.length && j < b.length) {
+      const x = a[i]!;
+      const y = b[j]!;
+      if (comesBefore(keys[y]!, times[y]!, keys[x]!, times[x]!)) {
+        out[k++] = y;
+        j++;
+      } else {
+        out[k++] = x;
+        i++;
+      }
+    }
+    while (i < a.length) out[k++] = a[i++]!;
+    while (j < b.length) out[k++] = b[j++]!;
+    return out;
+  }
 }
 
-/** Whether the record (`key`, `time`) comes before the one of `otherTime` and `otherKey`. */
-function comesBefore(
-  [key, time]: readonly [Key, number],
-  otherTime: number,
-  otherKey: Key,
-): boolean {
+/** Whether the record of `key` and `time` comes before the one of `otherKey` and `otherTime`. */
+function comesBefore(key: Key, time: number, otherKey: Key, otherTime: number): boolean {
   return time > otherTime || (time === otherTime && compareKeys(key, otherKey) < 0);
 }
 
