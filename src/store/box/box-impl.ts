@@ -7,6 +7,13 @@ import { BoxBaseImpl } from './box-base-impl';
 import { NOT_KEPT } from './keystore';
 import { checkKey } from '../binary/key-check';
 
+// What a maintainer of the box operations must keep:
+// - Must encode a write before it reaches the keystore: a refused value is never visible.
+// - Must show a write in the keystore when the call returns, and settle its promise only after
+//   its append and the compaction it set off; on a failed append, undo the change in memory
+//   before the promise rejects.
+// - Must settle the writes that joined one append in request order.
+
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   get(key: Key): E | undefined {
     this.checkOpen();

@@ -113,6 +113,16 @@ export interface KeystoreOptions {
 /** What `kept` and `keptAt` give where the frame itself is needed: read it with `get` or `getAt`. */
 export const NOT_KEPT: unique symbol = Symbol('not kept');
 
+// What a maintainer of the keystore must keep:
+// - Must hold a key at most once, under the frame that holds its value now; never a deletion frame.
+// - Must keep the box file's frames in `stored` until an operation needs more than reads by key;
+//   `indexed()` then takes them into `list` once, and `stored` stays unset from then on.
+// - Must count in `deletedEntries` every frame of the box file a later frame made stale (by the
+//   open's replay or a write), never a deletion frame itself; only a compaction resets it.
+// - Must commit or undo pending writes oldest first: the appends finish in request order.
+// - Must, undoing a write, put back what it displaced only where no later pending write touched
+//   the key; that later write then keeps what is to be put back if it fails too.
+
 /**
  * The in-memory index of one open box: every live key with the frame that holds its
  * current value, in key order, plus the count of frames in the box file that

@@ -22,6 +22,15 @@ const REMOVED = 0xffffffff;
 /** Bytes of box file per table slot at first; the table doubles whenever it is half full. */
 const BYTES_PER_SLOT = 24;
 
+// What a maintainer of the stored index must keep:
+// - Must hold in each slot a frame start + 1, `EMPTY` or `REMOVED`, and keep the table at most
+//   half full counting removed slots, so that every probe meets an empty slot.
+// - Must take two frames for the same key exactly when their stored key bytes are equal
+//   (see `binary/stored-key`).
+// - Must never change the image: frames are built from its bytes on their first read.
+// - Must hold the keys the open's scan found and no others: a write goes to the keystore's list,
+//   which takes the frames out of here first (see `Keystore.indexed`).
+
 /**
  * The live keys of a box file as its image was read at open, found by their stored bytes: an
  * open-addressing table of frame starts, filled frame by frame as the open checks the image. Keys

@@ -17,6 +17,16 @@ import { ReadWriteSync } from './read-write-sync';
 /** Initial capacity of the encoder of one file write. */
 const ENCODER_CAPACITY = 4096;
 
+// What a maintainer of the backend must keep:
+// - Must keep `writeOffset` at the end of the last good frame: the next append starts there.
+// - Must run every append, compaction and close through `sync` (see `ReadWriteSync`).
+// - Must give frames their offsets only once their bytes are in the file, and leave nothing of a
+//   failed append in it (cut back now, or by the next append when the cut failed).
+// - Must keep the box file within `limits.boxFileBytes`, counting the appends queued, and no read
+//   or write call above `limits.ioBytes`.
+// - Must make a compaction file durable before it replaces the box file, and the rename after.
+// - Must let go of the lock at a close, whatever else fails.
+
 /**
  * The files of one open box: the box file of frames, the lock file that keeps other
  * openers out, and, while a compaction runs, the compaction file.
