@@ -1,8 +1,7 @@
 // The focus screen on windows of every height: its portrait layout on a phone held upright, and
 // on a phone on its side or a small phone every control and line still within reach.
-import { devices, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { buttons, countdown, openFocusScreen, setMinutes, startSession } from './app/focus-page';
-import { swipe } from './app/history-page';
 
 /** Where each part of the running screen lies, in CSS pixels from the top of the body. */
 async function runningLayout(page: Page) {
@@ -40,32 +39,42 @@ test('upright on a phone, the running screen keeps its gaps and needs no scrolli
   expect(scrolled).toBe(0);
 });
 
-test.describe('on a phone on its side', () => {
-  const { defaultBrowserType: _, ...landscape } = devices['Pixel 7 landscape'];
-  test.use(landscape);
+for (const viewport of [
+  { width: 863, height: 360 },
+  { width: 740, height: 360 },
+  { width: 640, height: 360 },
+]) {
+  test.describe(`on its side at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
 
-  test('the countdown and the stop button scroll into reach, and stop ends the session', async ({
-    page,
-  }) => {
-    await openFocusScreen(page);
-    await setMinutes(page, 1);
-    await buttons(page).start.tap();
-    await page.clock.runFor(2000);
-    // Below the fold at first, until a finger drags the body up.
-    await expect(buttons(page).stop).not.toBeInViewport();
-    const body = page.getByRole('main');
-    for (let i = 0; i < 2; i++) await swipe(page, body, 0, -150);
-    await expect(countdown(page)).toBeInViewport({ ratio: 1 });
-    await expect(buttons(page).stop).toBeInViewport({ ratio: 1 });
-    await buttons(page).stop.tap();
-    await expect(countdown(page)).toHaveCount(0);
-    await expect(buttons(page).start).toBeEnabled();
-    await buttons(page).history.tap();
-    await expect(page.getByRole('list', { name: 'History' }).getByRole('listitem')).toHaveText([
-      /^Focus time: 60 secondsYou focused: 2 seconds/,
-    ]);
+    test('a running session shows its countdown and stop without scrolling, its tree smaller', async ({
+      page,
+    }) => {
+      await openFocusScreen(page);
+      await setMinutes(page, 1);
+      await buttons(page).start.tap();
+      await page.clock.runFor(2000);
+      await expect(countdown(page)).toBeInViewport({ ratio: 1 });
+      await expect(buttons(page).stop).toBeInViewport({ ratio: 1 });
+      const { tree, scrolled } = await runningLayout(page);
+      expect(scrolled).toBe(0);
+      // The drawing area, and the tree in it, at 0.65 of its upright size.
+      expect(tree.bottom - tree.top).toBe(130);
+      expect(
+        await page
+          .locator('.focus-screen__tree > *')
+          .evaluate((area) => getComputedStyle(area).transform),
+      ).toBe('matrix(0.65, 0, 0, 0.65, 0, 0)');
+      await buttons(page).stop.tap();
+      await expect(countdown(page)).toHaveCount(0);
+      await expect(buttons(page).start).toBeEnabled();
+      await buttons(page).history.tap();
+      await expect(page.getByRole('list', { name: 'History' }).getByRole('listitem')).toHaveText([
+        /^Focus time: 60 secondsYou focused: 2 seconds/,
+      ]);
+    });
   });
-});
+}
 
 test.describe('on a small phone', () => {
   test.use({ viewport: { width: 360, height: 640 } });

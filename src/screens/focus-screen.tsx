@@ -117,27 +117,31 @@ export function FocusScreen() {
             <AddIcon />
           </IconButton>
         </div>
-        {isRunning && (
-          <div className="focus-screen__tree">
-            <GrowingTreeWidget
-              key={session.state.session}
-              sessionSeconds={session.plannedSeconds}
-              elapsedMs={() => session.elapsedMs()}
-            />
-          </div>
-        )}
-        <div className="focus-screen__gap-120" />
-        {isRunning && <Countdown session={session} />}
+        <div className="focus-screen__stage">
+          {isRunning && (
+            <div className="focus-screen__tree">
+              <GrowingTreeWidget
+                key={session.state.session}
+                sessionSeconds={session.plannedSeconds}
+                elapsedMs={() => session.elapsedMs()}
+              />
+            </div>
+          )}
+          <div className="focus-screen__gap-120" />
+          {isRunning && <Countdown session={session} />}
+        </div>
         <div className="focus-screen__gap-5" />
-        <IconButton
-          label={isRunning ? 'Stop' : 'Start'}
-          disabled={!isRunning && minutes < 1}
-          iconSize={50}
-          color={ICON_FAINT}
-          onClick={() => session.press()}
-        >
-          {isRunning ? <TimerOffIcon size={50} /> : <TimerIcon size={50} />}
-        </IconButton>
+        <div className="focus-screen__start">
+          <IconButton
+            label={isRunning ? 'Stop' : 'Start'}
+            disabled={!isRunning && minutes < 1}
+            iconSize={50}
+            color={ICON_FAINT}
+            onClick={() => session.press()}
+          >
+            {isRunning ? <TimerOffIcon size={50} /> : <TimerIcon size={50} />}
+          </IconButton>
+        </div>
       </main>
     </div>
   );
