@@ -1,5 +1,5 @@
 import { hasIntKey, intKeyOf, keyTextLengthOf, keyTextStartOf } from '../binary/stored-key';
-import { orderOfCodes } from '../util/sort-strings';
+import { MAX_CODED_ENTRIES, orderOfEntries, writeByteEntry } from '../util/sort-strings';
 
 /** Integers up to 2^53 are exact in a double. */
 const EXACT_BITS = 53;
@@ -13,10 +13,10 @@ const FIRST_BYTE_OUT_OF_ORDER = 0xee;
 /**
  * The frame starts `starts` of a box file image sorted by their stored keys in the keys' order:
  * integers by value, then strings by UTF-16 code units, a proper prefix first. Undefined when a
- * string key holds a character from U+E000 on, whose bytes do not sort as its code units: the
- * caller then sorts the keys themselves. As with strings (see `sortedStringOrder`), each key is
- * read once for a number made of its first bytes after the prefix all keys share and of its index;
- * the numbers are sorted as doubles, and only keys whose numbers tie are compared byte by byte.
+ * string key holds a character from U+E000 on, whose bytes do not sort as its code units, or a
+ * character beyond ASCII among those its sort code holds: the caller then sorts the keys
+ * themselves. String keys take the sort codes of strings (see `orderOfEntries`), made from their
+ * bytes; only keys whose codes tie are compared byte by byte.
  */
 export function sortedStoredKeys(
   image: Uint8Array,
@@ -33,7 +33,7 @@ export function sortedStoredKeys(
     else strings.push(start);
   }
   const sorted = sortedIntegerKeys(image, integers, indexBits);
-  const stringOrder = sortedStringKeys(image, strings, indexBits);
+  const stringOrder = sortedStringKeys(image, strings);
   if (stringOrder === undefined) return undefined;
   for (const start of stringOrder) sorted.push(start);
   return sorted;
@@ -59,19 +59,14 @@ function integerKey(image: Uint8Array, start: number): number {
   return intKeyOf(image, start);
 }
 
-function sortedStringKeys(
-  image: Uint8Array,
-  starts: readonly number[],
-  indexBits: number,
-): number[] | undefined {
+function sortedStringKeys(image: Uint8Array, starts: readonly number[]): number[] | undefined {
   const count = starts.length;
   if (count === 0) return [];
-  // Text bytes of the key at `start` lie from keyTextStartOf(start). One
-  // pass finds the prefix all keys share and the range of their bytes: a sort code then holds as
-  // many bytes as that range lets fit.
+  if (count > MAX_CODED_ENTRIES) return undefined;
+  // One pass finds the prefix all keys share, from which on their sort codes start, and the
+  // highest byte, which says whether bytes order as code units do.
   const firstText = keyTextStartOf(starts[0]!);
   let shared = keyTextLengthOf(image, starts[0]!);
-  let lowest = 0xff;
   let highest = 0;
   for (const start of starts) {
     const text = keyTextStartOf(start);
@@ -79,32 +74,21 @@ function sortedStringKeys(
     let i = 0;
     while (i < shared && i < length && image[text + i] === image[firstText + i]) i++;
     shared = i;
-    for (let at = text; at < text + length; at++) {
-      const byte = image[at]!;
-      if (byte < lowest) lowest = byte;
-      if (byte > highest) highest = byte;
-    }
+    for (let at = text; at < text + length; at++) if (image[at]! > highest) highest = image[at]!;
   }
   if (highest >= FIRST_BYTE_OUT_OF_ORDER) return undefined;
-  // 0 ends a key; the bytes from `lowest` to `highest` are 1 on.
-  const base = highest - lowest + 2;
-  const indexValues = 2 ** indexBits;
-  const bytes = Math.max(1, Math.floor((EXACT_BITS - indexBits) / Math.log2(base)));
-  const codes = new Float64Array(count);
+  const words = new Uint32Array(2 * count);
   for (let n = 0; n < count; n++) {
-    const text = keyTextStartOf(starts[n]!);
-    const length = keyTextLengthOf(image, starts[n]!);
-    let code = 0;
-    for (let i = shared; i < shared + bytes; i++) {
-      code = code * base + (i < length ? image[text + i]! - lowest + 1 : 0);
-    }
-    codes[n] = code * indexValues + n;
+    const start = starts[n]!;
+    const length = keyTextLengthOf(image, start);
+    if (!writeByteEntry(image, keyTextStartOf(start), length, shared, words, n, n))
+      return undefined;
   }
-  codes.sort();
   // Codes that tie: the same first bytes, compared in full.
-  return orderOfCodes(codes, indexValues, (a, b) =>
+  const order = orderOfEntries(words, count, (a, b) =>
     compareStringKeys(image, starts[a]!, starts[b]!, shared),
-  ).map((n) => starts[n]!);
+  );
+  return Array.from(order, (n) => starts[n]!);
 }
 
 /** Compares the string keys of the frames at `a` and `b` from byte `from` of their text on. */

@@ -71,7 +71,11 @@ function codeSortedOrder(
     coded = writeEntries(keys, picks, prefix, words);
   }
   if (coded !== CODED) return undefined;
-  return sortedEntries(words, count, keys, picks);
+  const compare = byString(keys as readonly string[]);
+  if (picks === undefined) return orderOfEntries(words, count, compare);
+  const order = orderOfEntries(words, count, (a, b) => compare(picks[a]!, picks[b]!));
+  for (let i = 0; i < order.length; i++) order[i] = picks[order[i]!]!;
+  return order;
 }
 
 /**
@@ -144,7 +148,12 @@ export class StringSortCodes {
    */
   sorted(keys: readonly unknown[], count: number): Uint32Array | undefined {
     if (!this.valid || this.count !== count || count < 2) return undefined;
-    return sortedEntries(this.words, count, keys, undefined, true);
+    return orderOfEntries(
+      this.words,
+      count,
+      byString(keys as readonly string[]),
+      (slot) => keys[slot] !== undefined,
+    );
   }
 
   /** Forgets every key added. */
@@ -160,21 +169,50 @@ export class StringSortCodes {
 const RECODE_LIMIT = 4096;
 
 /**
- * The picks of the sort entries `words` (the indices themselves when `picks` is undefined), sorted
- * by code, ties by their keys; with `skipAbsent`, without the picks whose keys are undefined. The
- * entries are sorted as unsigned 64-bit integers by the platform's sort, in the memory of the
- * words, so that no big integer is ever made.
+ * As `writeEntry`, for text held as `length` bytes of UTF-8 at `textStart` of `bytes`, which
+ * order as code units do while they are ASCII: false for a byte beyond the code range.
  */
-function sortedEntries(
+export function writeByteEntry(
+  bytes: Uint8Array,
+  textStart: number,
+  length: number,
+  shared: number,
+  words: Uint32Array,
+  n: number,
+  index: number,
+): boolean {
+  let group = 0;
+  let i = shared;
+  for (let end = shared + GROUP_CHARS; i < end; i++) {
+    const value = i < length ? bytes[textStart + i]! + 1 : 0;
+    if (value >= CHAR_VALUES) return false;
+    group = (group << CHAR_BITS) | value;
+  }
+  let second = 0;
+  for (let end = shared + 2 * GROUP_CHARS; i < end; i++) {
+    const value = i < length ? bytes[textStart + i]! + 1 : 0;
+    if (value >= CHAR_VALUES) return false;
+    second = (second << CHAR_BITS) | value;
+  }
+  words[2 * n + 1] = (group << (GROUP_BITS - LOW_GROUP_BITS)) | (second >>> LOW_GROUP_BITS);
+  words[2 * n] = ((second & (2 ** LOW_GROUP_BITS - 1)) << INDEX_BITS) | index;
+  return true;
+}
+
+/**
+ * The indices held by the first `count` sort entries of `words` (see `writeEntry`), in the order
+ * of their codes, and where codes tie, of `compareTied`; without those `include` refuses. The one
+ * walk over ties of every sort by codes. The entries are sorted as unsigned 64-bit integers by the
+ * platform's sort, in the memory of the words, so that no big integer is ever made.
+ */
+export function orderOfEntries(
   words: Uint32Array,
   count: number,
-  keys: readonly unknown[],
-  picks: readonly number[] | undefined,
-  skipAbsent = false,
+  compareTied: (a: number, b: number) => number,
+  include?: (index: number) => boolean,
 ): Uint32Array {
   new BigUint64Array(words.buffer, 0, count).sort();
   const order = new Uint32Array(count);
-  const compareTied = byString(keys as readonly string[]);
   let out = 0;
   for (let n = 0; n < count;) {
     const low = words[2 * n]!;
@@ -188,22 +226,24 @@ function sortedEntries(
       end++;
     }
     if (end - n === 1) {
-      const pick = picks === undefined ? low & INDEX_MASK : picks[low & INDEX_MASK]!;
-      if (!skipAbsent || keys[pick] !== undefined) order[out++] = pick;
+      const index = low & INDEX_MASK;
+      if (include === undefined || include(index)) order[out++] = index;
     } else {
       const tied: number[] = [];
       for (let i = n; i < end; i++) {
         const index = words[2 * i]! & INDEX_MASK;
-        const pick = picks === undefined ? index : picks[index]!;
-        if (!skipAbsent || keys[pick] !== undefined) tied.push(pick);
+        if (include === undefined || include(index)) tied.push(index);
       }
       tied.sort(compareTied);
-      for (const pick of tied) order[out++] = pick;
+      for (const index of tied) order[out++] = index;
     }
     n = end;
   }
   return out === count ? order : order.subarray(0, out);
 }
+
+/** The most entries a sort by codes holds: the index takes the low bits of an entry. */
+export const MAX_CODED_ENTRIES = INDEX_MASK + 1;
 
 /** The prefix that the keys at `indices` share; undefined when one of them is not a string. */
 function sharedPrefix(keys: readonly unknown[], indices: readonly number[]): string | undefined {
@@ -274,34 +314,6 @@ function writeEntry(
   words[2 * n + 1] = (group << (GROUP_BITS - LOW_GROUP_BITS)) | (second >>> LOW_GROUP_BITS);
   words[2 * n] = ((second & (2 ** LOW_GROUP_BITS - 1)) << INDEX_BITS) | index;
   return true;
-}
-
-/**
- * The indices in `codes`, sorted codes of the form sort code × `indexValues` + index, in order:
- * an index whose sort code ties with others' is ordered among them by `compareTied`.
- */
-export function orderOfCodes(
-  codes: Float64Array,
-  indexValues: number,
-  compareTied: (a: number, b: number) => number,
-): number[] {
-  const count = codes.length;
-  // Pushed: an array made at its full length may start out as a dictionary.
-  const order: number[] = [];
-  for (let n = 0; n < count;) {
-    const code = Math.floor(codes[n]! / indexValues);
-    let end = n + 1;
-    while (end < count && Math.floor(codes[end]! / indexValues) === code) end++;
-    if (end - n === 1) {
-      order.push(codes[n]! - code * indexValues);
-    } else {
-      const tied: number[] = [];
-      for (let i = n; i < end; i++) tied.push(codes[i]! - code * indexValues);
-      for (const index of tied.sort(compareTied)) order.push(index);
-    }
-    n = end;
-  }
-  return order;
 }
 
 /** Compares indices by their strings' code units; ties keep the earlier index first. */
