@@ -113,8 +113,11 @@ async function timeFirstOpen(page: Page): Promise<number> {
   return page.evaluate(async () => (await window.statisticsDrawn!) - window.statisticsTapAt!);
 }
 
-/** Script time from putting one record of today to the open screen's figures changed. */
-function timeOneAdded(page: Page): Promise<number> {
+/**
+ * Script time from putting one record of today to the open screen's figures changed, and of the
+ * put's own call, in ms.
+ */
+function timeOneAdded(page: Page): Promise<{ whole: number; put: number }> {
   return page.evaluate(async () => {
     const figures = document.querySelector('.statistics__figures')!;
     const changed = new Promise<number>((resolve) => {
@@ -128,9 +131,10 @@ function timeOneAdded(page: Page): Promise<number> {
     const written = window.treeTallyTest!.seed([
       { focusedSeconds: '1500', focusTimeSeconds: '1500', recordedAt: Date.now() },
     ]);
+    const put = performance.now() - start;
     const at = await changed;
     await written;
-    return at - start;
+    return { whole: at - start, put };
   });
 }
 
@@ -148,7 +152,12 @@ try {
   const settled: number[] = [];
   for (let i = 0; i < rounds; i++) settled.push(await timeFirstOpen(page));
   const added: number[] = [];
-  for (let i = 0; i < ADDED; i++) added.push(await timeOneAdded(page));
+  const puts: number[] = [];
+  for (let i = 0; i < ADDED; i++) {
+    const { whole, put } = await timeOneAdded(page);
+    added.push(whole);
+    puts.push(put);
+  }
 
   const note = `${RECORDS} records, Pixel 7 emulation`;
   report({
@@ -162,6 +171,12 @@ try {
     value: median(added),
     unit: 'ms',
     note: `put, count, redraw; ${spread(added)}`,
+  });
+  report({
+    name: 'one record added, the put call alone',
+    value: median(puts),
+    unit: 'ms',
+    note: spread(puts),
   });
 } finally {
   await browser.close();

@@ -1,4 +1,4 @@
-import { useId, useState, type PointerEvent } from 'react';
+import { memo, useId, useState, type PointerEvent } from 'react';
 import type { DayNumber } from '../../records/stats/local-days';
 import type { SessionStats } from '../../records/stats/session-stats';
 import {
@@ -38,8 +38,6 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
     SCALE_STEP_MINUTES,
     Math.ceil(Math.max(...minutes) / SCALE_STEP_MINUTES) * SCALE_STEP_MINUTES,
   );
-  const slot = WIDTH / range;
-  const barWidth = slot * 0.6;
   const name = `Focused minutes per day, last ${range} days`;
 
   const onPointer = (event: PointerEvent<SVGSVGElement>) => {
@@ -80,35 +78,16 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
           {focusedTimeText(scale * 60)}
         </text>
         <line x1={0} x2={WIDTH} y1={TOP + PLOT} y2={TOP + PLOT} className="statistics__grid" />
-        {minutes.map((m, i) => {
-          const day = first + i;
-          const height = m === 0 ? 0 : Math.max(MIN_BAR, (m / scale) * PLOT);
-          const x = i * slot + (slot - barWidth) / 2;
-          return (
-            <g key={day}>
-              <rect
-                x={x}
-                y={TOP + PLOT - height}
-                width={barWidth}
-                height={height}
-                rx={Math.min(2, barWidth / 4)}
-                className={
-                  day === shown ? 'statistics__bar statistics__bar--picked' : 'statistics__bar'
-                }
-              />
-              {axisLabel(day, i, range) && (
-                <text
-                  x={i * slot + slot / 2}
-                  y={HEIGHT - 4}
-                  textAnchor="middle"
-                  className="statistics__axis"
-                >
-                  {axisLabel(day, i, range)}
-                </text>
-              )}
-            </g>
-          );
-        })}
+        {minutes.map((m, i) => (
+          <Bar
+            key={first + i}
+            day={first + i}
+            index={i}
+            range={range}
+            height={m === 0 ? 0 : Math.max(MIN_BAR, (m / scale) * PLOT)}
+            picked={first + i === shown}
+          />
+        ))}
       </svg>
       <p className="statistics__readout">{dayTotalText(shown, seconds[shown - first]!)}</p>
       <table className="statistics__hidden">
@@ -131,6 +110,44 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
     </section>
   );
 }
+
+interface BarProps {
+  day: DayNumber;
+  index: number;
+  range: Range;
+  /** In the chart's units, from the baseline up. */
+  height: number;
+  picked: boolean;
+}
+
+/** One day's bar with its label; drawn again only when its own height or place changes. */
+const Bar = memo(function Bar({ day, index, range, height, picked }: BarProps) {
+  const slot = WIDTH / range;
+  const barWidth = slot * 0.6;
+  const label = axisLabel(day, index, range);
+  return (
+    <g>
+      <rect
+        x={index * slot + (slot - barWidth) / 2}
+        y={TOP + PLOT - height}
+        width={barWidth}
+        height={height}
+        rx={Math.min(2, barWidth / 4)}
+        className={picked ? 'statistics__bar statistics__bar--picked' : 'statistics__bar'}
+      />
+      {label && (
+        <text
+          x={index * slot + slot / 2}
+          y={HEIGHT - 4}
+          textAnchor="middle"
+          className="statistics__axis"
+        >
+          {label}
+        </text>
+      )}
+    </g>
+  );
+});
 
 /** Weekdays under a week's bars; under a month's, the date of every fifth day back from today. */
 function axisLabel(day: DayNumber, index: number, range: Range): string | null {

@@ -1,4 +1,4 @@
-import { useId, useState, type PointerEvent } from 'react';
+import { memo, useId, useState, type PointerEvent } from 'react';
 import { startOfWeek, calendarDateOf, type DayNumber } from '../../records/stats/local-days';
 import type { SessionStats } from '../../records/stats/session-stats';
 import { dayTotalText, shortMonthText, shortWeekdayText } from '../../records/stats/stats-text';
@@ -53,20 +53,14 @@ export function HeatMap({
   for (let day = first; day <= today; day++) {
     const week = Math.floor((day - first) / 7);
     const row = (day - first) % 7;
-    const seconds = stats.secondsOn(day);
     cells.push(
-      <rect
+      <HeatCell
         key={day}
+        day={day}
         x={LEFT + week * PITCH}
         y={TOP + row * PITCH}
-        width={CELL}
-        height={CELL}
-        rx={3}
-        role="img"
-        aria-label={dayTotalText(day, seconds)}
-        className={`statistics__cell statistics__cell--${shadeOf(Math.floor(seconds / 60))}${
-          day === shown ? ' statistics__cell--picked' : ''
-        }`}
+        seconds={stats.secondsOn(day)}
+        picked={day === shown}
       />,
     );
   }
@@ -108,3 +102,28 @@ export function HeatMap({
     </section>
   );
 }
+
+interface HeatCellProps {
+  day: DayNumber;
+  x: number;
+  y: number;
+  seconds: number;
+  picked: boolean;
+}
+
+/** One day's cell; drawn again only when its own figure or place changes. */
+const HeatCell = memo(function HeatCell({ day, x, y, seconds, picked }: HeatCellProps) {
+  const shade = shadeOf(Math.floor(seconds / 60));
+  return (
+    <rect
+      x={x}
+      y={y}
+      width={CELL}
+      height={CELL}
+      rx={3}
+      role="img"
+      aria-label={dayTotalText(day, seconds)}
+      className={`statistics__cell statistics__cell--${shade}${picked ? ' statistics__cell--picked' : ''}`}
+    />
+  );
+});

@@ -1,6 +1,9 @@
-import { useId, useMemo, useSyncExternalStore } from 'react';
-import { appSessionStats, countWhenIdle } from '../../records/stats/app-session-stats';
-import { deviceLocale, firstWeekdayOf } from '../../records/stats/local-days';
+import { useId, useSyncExternalStore } from 'react';
+import {
+  appSessionStats,
+  countWhenIdle,
+  deviceFirstWeekday,
+} from '../../records/stats/app-session-stats';
 import type { SessionStats } from '../../records/stats/session-stats';
 import { daysText, focusedTimeText } from '../../records/stats/stats-text';
 import { whenIdle } from '../../platform/when-idle';
@@ -24,7 +27,7 @@ export function StatisticsScreen({ stats = appSessionStats() }: { stats?: Sessio
     () => stats.version,
   );
   const today = useToday();
-  const firstWeekday = useMemo(() => firstWeekdayOf(deviceLocale()), []);
+  const firstWeekday = deviceFirstWeekday();
   const totals = stats.totals(today, firstWeekday);
   const streaks = stats.streaks(today);
   return (

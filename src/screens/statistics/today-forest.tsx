@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigation';
+import type { Person } from '../../records/person';
 import type { DaySession } from '../../records/stats/session-stats';
 import { treeText } from '../../records/stats/stats-text';
 import { grownPercentage } from '../../widgets/grown-tree';
@@ -12,36 +13,41 @@ const FULL = treeReach(100);
 
 /** One tree per session of today, in the order they ended; a tap opens the tree's own screen. */
 export function TodayForest({ sessions }: { sessions: readonly DaySession[] }) {
-  const { push } = useNavigator();
   if (sessions.length === 0) return <p className="statistics__empty">No trees yet today.</p>;
   return (
     <ul className="statistics__forest">
-      {sessions.map(({ key, record }) => {
-        const focused = parseDecimal(record.focusedSeconds);
-        const planned = parseDecimal(record.focusTimeSeconds);
-        return (
-          <li key={String(key)}>
-            <button
-              type="button"
-              className="statistics__tree"
-              aria-label={treeText(focused, planned, record.recordedAt)}
-              onClick={() =>
-                push(
-                  <TreeScreen
-                    focusTimeSeconds={record.focusTimeSeconds}
-                    focusedSeconds={record.focusedSeconds}
-                  />,
-                )
-              }
-            >
-              <ForestTree percentage={grownPercentage(focused, planned)} />
-            </button>
-          </li>
-        );
-      })}
+      {sessions.map(({ key, record }) => (
+        <li key={String(key)}>
+          <ForestButton record={record} />
+        </li>
+      ))}
     </ul>
   );
 }
+
+/** A session's tree as a button; a record never changes, so neither does its button. */
+const ForestButton = memo(function ForestButton({ record }: { record: Person }) {
+  const { push } = useNavigator();
+  const focused = parseDecimal(record.focusedSeconds);
+  const planned = parseDecimal(record.focusTimeSeconds);
+  return (
+    <button
+      type="button"
+      className="statistics__tree"
+      aria-label={treeText(focused, planned, record.recordedAt)}
+      onClick={() =>
+        push(
+          <TreeScreen
+            focusTimeSeconds={record.focusTimeSeconds}
+            focusedSeconds={record.focusedSeconds}
+          />,
+        )
+      }
+    >
+      <ForestTree percentage={grownPercentage(focused, planned)} />
+    </button>
+  );
+});
 
 /** The tree of one session, small, its base point on the forest's ground line. */
 function ForestTree({ percentage }: { percentage: number }) {
