@@ -3,7 +3,8 @@
 // streaks, today's forest, the figures following the box while the screen is open, and back.
 import { expect, test, type Page } from '@playwright/test';
 import { buttons, gotoWithTestHooks, startSession, tick } from './app/focus-page';
-import { seed } from './app/history-page';
+import { downloadFrom, importFile, withoutWebShare } from './app/history-file-page';
+import { historyEntries, openHistory, seed, swipe } from './app/history-page';
 import {
   chartTable,
   figure,
@@ -247,6 +248,42 @@ for (const phone of [
       await expect(figure(page, 'All time')).toHaveText('17 h 05 min');
       await expect(figure(page, 'Current streak')).toHaveText('10 days');
       await expect(forestTrees(page)).toHaveCount(4);
+    });
+
+    test('a swipe in the history and an import there show in the statistics counted before', async ({
+      page,
+    }) => {
+      await page.addInitScript(withoutWebShare);
+      await openAt(page, '2025-03-27T18:00:00+01:00');
+      await seed(
+        page,
+        sessionsAt([
+          ['2025-03-27T09:00:00+01:00', 1500],
+          ['2025-03-26T09:00:00+01:00', 600],
+        ]),
+      );
+      await openStatistics(page);
+      await expect(figure(page, 'All time')).toHaveText('35 min');
+      await back(page).tap();
+
+      await openHistory(page);
+      const { text } = await downloadFrom(page, 'exportJson');
+      await swipe(page, historyEntries(page).first(), 300);
+      await expect(historyEntries(page)).toHaveCount(1);
+      await back(page).tap();
+      await openStatistics(page);
+      await expect(figure(page, 'Today')).toHaveText('0 min');
+      await expect(figure(page, 'All time')).toHaveText('10 min');
+      await back(page).tap();
+
+      // The export brings the deleted record back.
+      await openHistory(page);
+      await importFile(page, 'history.json', text);
+      await expect(historyEntries(page)).toHaveCount(2);
+      await back(page).tap();
+      await openStatistics(page);
+      await expect(figure(page, 'Today')).toHaveText('25 min');
+      await expect(figure(page, 'All time')).toHaveText('35 min');
     });
 
     test('back by the arrow and by the system action, also after a reload', async ({ page }) => {
