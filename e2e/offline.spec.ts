@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { buttons, countdown, settledCalls, startSession, tick } from './app/focus-page';
 
-test('the app loads, runs and shows its history offline after a first visit', async ({
+test('the app loads, runs and shows its history and statistics offline after a first visit', async ({
   page,
   context,
 }) => {
@@ -44,4 +44,7 @@ test('the app loads, runs and shows its history offline after a first visit', as
   await expect(page.locator('main canvas')).toBeAttached();
   await page.getByRole('button', { name: 'Back' }).tap();
   await expect(page.getByRole('button', { name: 'More options' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: 'Statistics' }).tap();
+  await expect(page.getByRole('button', { name: 'Tree: 0 of 1 minute' })).toBeVisible();
 });
