@@ -3,8 +3,9 @@
 // - its first read after an open of 10,000 and of 100,000 records: built from a walk in any
 //   order, and for comparison from reads by position (which sort the keys first) and a sort;
 // - a redraw through the kept order, and one record added while it is kept;
-// - an import of 287,280 records with one putAll: without the order, with it (one batch, one
-//   merge), and for comparison with an order that splices once per change event.
+// - an import of 287,280 records with one putAll, until settled and, with an order, taken in by
+//   it: without the order, with it (one batch, taken in by tasks of its own), and for comparison
+//   with an order that splices once per change event.
 //   npm run bench -- --only history-order [--repeats 5] [--json]
 import { MemoryFileSystem } from '../src/store/fs/testing/memory-file-system';
 import { VeskImpl } from '../src/store/vesk-impl';
@@ -173,13 +174,21 @@ function splicingOrder(box: Box<Person>): void {
       await box.putAll(base);
       let delivered = 0;
       box.watchBatches(() => void (delivered = performance.now()));
+      // With the order, done once it has taken the records in (over tasks of its own).
+      let takenIn = Promise.resolve();
       if (way === 'batch') {
         const order = new RecordsByTime(box);
         void order.length;
-        order.watch(() => merges.push(performance.now() - delivered));
+        takenIn = new Promise((resolve) =>
+          order.watch(() => {
+            merges.push(performance.now() - delivered);
+            resolve();
+          }),
+        );
       } else if (way === 'splices') splicingOrder(box);
       const start = performance.now();
       await box.putAll(imported);
+      await takenIn;
       await new Promise((resolve) => setTimeout(resolve, 0));
       runs[way].push(performance.now() - start);
       await box.close();
@@ -199,7 +208,7 @@ function splicingOrder(box: Box<Person>): void {
     note: note(runs.batch),
   });
   report({
-    name: '  the order taking the batch in',
+    name: '  the order taking the batch in, from its delivery',
     value: median(merges),
     unit: 'ms',
     note: spread(merges),
