@@ -48,7 +48,7 @@ test('a page crashed while writing keeps every put that had resolved', async ({
     written = keys.size;
     // The crash comes once a drawn number of this round's puts resolved, while later ones are
     // still on their way.
-    const due = resolved.size + 1 + Math.floor(random() * 60);
+    const due = resolved.size + 1 + Math.floor(random() * 130);
     const burstSeed = Math.floor(random() * 2 ** 32);
     await page.evaluate(([prefix, s]) => window.store.write(prefix, s), [
       `r${round}`,
