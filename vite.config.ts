@@ -88,6 +88,8 @@ export default defineConfig({
         // and the reminder sound: everything a session needs offline.
         globPatterns: ['**/*.{js,css,html,woff2,mp3,png,svg}'],
         navigateFallback: 'index.html',
+        // Files a browser may open by address are answered as themselves, not as the app.
+        navigateFallbackDenylist: [/^\/robots\.txt$/],
         cleanupOutdatedCaches: true,
         // A new version takes over at once, and the first visit's page is served offline-ready.
         skipWaiting: true,

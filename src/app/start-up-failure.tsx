@@ -74,17 +74,20 @@ export function describeStartUpFailure(failure: unknown): FailureText {
 export function StartUpFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const { title, detail } = describeStartUpFailure(error);
   return (
-    <main className="start-up-failure" role="alert">
-      <h1>{title}</h1>
-      <p>{detail}</p>
-      {/* The browser's own words help a report, not the reader: folded away until asked for. */}
-      <details className="start-up-failure__details">
-        <summary>Details</summary>
-        <p className="start-up-failure__error">{String(error)}</p>
-      </details>
-      <button type="button" onClick={onRetry}>
-        Try again
-      </button>
+    // The landmark stays a landmark; the alert, which a screen reader says at once, is inside it.
+    <main className="start-up-failure">
+      <div className="start-up-failure__content" role="alert">
+        <h1>{title}</h1>
+        <p>{detail}</p>
+        {/* The browser's own words help a report, not the reader: folded away until asked for. */}
+        <details className="start-up-failure__details">
+          <summary>Details</summary>
+          <p className="start-up-failure__error">{String(error)}</p>
+        </details>
+        <button type="button" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
     </main>
   );
 }
