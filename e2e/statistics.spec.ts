@@ -174,7 +174,7 @@ for (const phone of [
       await expect(page.getByText('No trees yet today.')).toHaveCount(0);
 
       // Eleven more, stored in a scrambled order: shown in the order they ended.
-      const hours = [9, 16, 0, 11, 13, 7, 17, 10, 1, 15, 8];
+      const hours = [9, 16, 0, 11, 13, 5, 17, 10, 1, 15, 8];
       await seed(
         page,
         sessionsAt(
@@ -188,7 +188,7 @@ for (const phone of [
       expect(names).toEqual([
         '00:30',
         '01:30',
-        '07:30',
+        '05:30',
         '08:30',
         '09:30',
         '10:30',
@@ -199,6 +199,12 @@ for (const phone of [
         '16:30',
         '17:30',
       ]);
+      // Each drawn by the tree painter at its share: a crown only above a fifth of the time, so
+      // none at 0, 60 and 300 of 1500 seconds.
+      const crowns = await forestTrees(page).evaluateAll((trees) =>
+        trees.map((tree) => tree.querySelectorAll('circle').length),
+      );
+      expect(crowns).toEqual([0, 0, 0, 7, 7, 7, 7, 7, 7, 7, 7, 7]);
       // Every tree fits the phone's width.
       const width = page.viewportSize()!.width;
       for (const box of await forestTrees(page).evaluateAll((trees) =>
