@@ -92,6 +92,15 @@ const screens: { name: string; open(page: Page): Promise<void> }[] = [
     },
   },
   {
+    name: 'statistics, 30 days and no trees today',
+    open: async (page) => {
+      await openWithTestHooks(page);
+      await openStatistics(page);
+      await page.getByRole('button', { name: '30 days' }).tap();
+      await expect(page.getByText('No trees yet today.')).toBeVisible();
+    },
+  },
+  {
     name: 'the screen of a second tab',
     open: async (page) => {
       const first = await page.context().newPage();
