@@ -91,7 +91,7 @@ for (const phone of [
       });
     }
 
-    test('the last 7 and 30 days, as a table and by a tap on a bar', async ({ page }) => {
+    test('the last 7 and 30 days, as a table, by a tap on a bar and by keys', async ({ page }) => {
       await openAt(page, MONDAY_NIGHT);
       await seed(page, AROUND_THE_CHANGE);
       await openStatistics(page);
@@ -123,6 +123,26 @@ for (const phone of [
       ]);
       await tapBar(page, 29, 30);
       await expect(chartReadout(page)).toHaveText('Monday 31 March: 25 min');
+
+      // By keys on the focused chart, and on the heat map: a column is a week.
+      await page.getByRole('img', { name: 'Focused minutes per day, last 30 days' }).focus();
+      await page.keyboard.press('ArrowLeft');
+      await expect(chartReadout(page)).toHaveText('Sunday 30 March: 12 min');
+      await page.keyboard.press('Home');
+      await expect(chartReadout(page)).toHaveText('Sunday 2 March: 0 min');
+      await page.keyboard.press('ArrowLeft');
+      await expect(chartReadout(page)).toHaveText('Sunday 2 March: 0 min');
+      const heatMap = page.getByRole('group', { name: 'Last 12 weeks' });
+      const heatReadout = page.getByRole('region', { name: 'Last 12 weeks' }).locator('p');
+      await heatMap.focus();
+      await page.keyboard.press('ArrowLeft');
+      await expect(heatReadout).toHaveText('Monday 24 March: 0 min');
+      await page.keyboard.press('ArrowUp');
+      await expect(heatReadout).toHaveText('Sunday 23 March: 0 min');
+      await page.keyboard.press('ArrowRight');
+      await expect(heatReadout).toHaveText('Sunday 30 March: 12 min');
+      await page.keyboard.press('ArrowRight');
+      await expect(heatReadout).toHaveText('Monday 31 March: 25 min');
     });
 
     test('streaks over a gap day, a session under a minute and an empty today, then a session that ends', async ({

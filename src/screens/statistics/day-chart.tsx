@@ -1,4 +1,4 @@
-import { memo, useId, useState, type PointerEvent } from 'react';
+import { memo, useId, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { DayNumber } from '../../records/stats/local-days';
 import type { SessionStats } from '../../records/stats/session-stats';
 import {
@@ -10,6 +10,14 @@ import {
 import { calendarDateOf } from '../../records/stats/local-days';
 
 const RANGES = [7, 30] as const;
+
+/** Keys that move the day written below the chart: a day back or on, or to either end. */
+const DAY_KEYS: Record<string, number | 'first' | 'last'> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  Home: 'first',
+  End: 'last',
+};
 type Range = (typeof RANGES)[number];
 
 const WIDTH = 320;
@@ -23,8 +31,8 @@ const MIN_BAR = 2;
 
 /**
  * Focused minutes per day as bars, today last, over 7 or 30 days. The picture is one image with a
- * name; a table beside it holds the same figures for screen readers, and a tap on a bar writes
- * its day and minutes below the chart.
+ * name; a table beside it holds the same figures for screen readers, and a tap on a bar (or the
+ * arrow keys on the focused chart) writes its day and minutes below the chart.
  */
 export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumber }) {
   const [range, setRange] = useState<Range>(7);
@@ -44,6 +52,18 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
     const box = event.currentTarget.getBoundingClientRect();
     const at = Math.floor(((event.clientX - box.left) / box.width) * range);
     setPicked(first + Math.min(range - 1, Math.max(0, at)));
+  };
+
+  const onKey = (event: KeyboardEvent<SVGSVGElement>) => {
+    const step = DAY_KEYS[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    setPicked(
+      Math.min(
+        today,
+        Math.max(first, step === 'first' ? first : step === 'last' ? today : shown + step),
+      ),
+    );
   };
 
   return (
@@ -71,7 +91,9 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
         viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
         role="img"
         aria-label={name}
+        tabIndex={0}
         onPointerDown={onPointer}
+        onKeyDown={onKey}
       >
         <line x1={0} x2={WIDTH} y1={TOP} y2={TOP} className="statistics__grid" />
         <text x={WIDTH} y={TOP - 6} textAnchor="end" className="statistics__axis">
@@ -89,7 +111,9 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
           />
         ))}
       </svg>
-      <p className="statistics__readout">{dayTotalText(shown, seconds[shown - first]!)}</p>
+      <p className="statistics__readout" aria-live="polite">
+        {dayTotalText(shown, seconds[shown - first]!)}
+      </p>
       <table className="statistics__hidden">
         <caption>{name}</caption>
         <thead>

@@ -1,4 +1,4 @@
-import { memo, useId, useState, type PointerEvent } from 'react';
+import { memo, useId, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { startOfWeek, calendarDateOf, type DayNumber } from '../../records/stats/local-days';
 import type { SessionStats } from '../../records/stats/session-stats';
 import { dayTotalText, shortMonthText, shortWeekdayText } from '../../records/stats/stats-text';
@@ -12,6 +12,14 @@ const TOP = 16;
 const WIDTH = LEFT + WEEKS * PITCH;
 const HEIGHT = TOP + 7 * PITCH;
 
+/** Keys that move the picked cell: a week back or on across the columns, a day up or down. */
+const CELL_KEYS: Record<string, number> = {
+  ArrowLeft: -7,
+  ArrowRight: 7,
+  ArrowUp: -1,
+  ArrowDown: 1,
+};
+
 /** The lowest minutes of each shade above none, darkest first. */
 const SHADE_FROM_MINUTES = [1, 25, 50, 100] as const;
 
@@ -23,8 +31,8 @@ function shadeOf(minutes: number): number {
 
 /**
  * The last 12 weeks, a column per week (this week last) and a row per weekday, each day's cell
- * shaded by its focused minutes and named with its date and minutes. A tap on a cell writes the
- * same words below the map.
+ * shaded by its focused minutes and named with its date and minutes. A tap on a cell (or the
+ * arrow keys on the focused map) writes the same words below the map.
  */
 export function HeatMap({
   stats,
@@ -47,6 +55,13 @@ export function HeatMap({
     if (x < 0 || y < 0) return;
     const day = first + Math.floor(x / PITCH) * 7 + Math.min(6, Math.floor(y / PITCH));
     if (day <= today) setPicked(day);
+  };
+
+  const onKey = (event: KeyboardEvent<SVGSVGElement>) => {
+    const step = CELL_KEYS[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    setPicked(Math.min(today, Math.max(first, shown + step)));
   };
 
   const cells = [];
@@ -86,7 +101,9 @@ export function HeatMap({
         viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
         role="group"
         aria-labelledby={headingId}
+        tabIndex={0}
         onPointerDown={onPointer}
+        onKeyDown={onKey}
       >
         <g aria-hidden="true">
           {months}
@@ -98,7 +115,9 @@ export function HeatMap({
         </g>
         {cells}
       </svg>
-      <p className="statistics__readout">{dayTotalText(shown, stats.secondsOn(shown))}</p>
+      <p className="statistics__readout" aria-live="polite">
+        {dayTotalText(shown, stats.secondsOn(shown))}
+      </p>
     </section>
   );
 }
