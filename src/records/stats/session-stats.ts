@@ -1,18 +1,11 @@
 import type { Key } from '../../store';
 import type { Person } from '../person';
 import type { RecordsByTime } from '../records-by-time';
-import {
-  DayFinder,
-  dayNumberOf,
-  monthOf,
-  startOfDay,
-  startOfWeek,
-  type DayNumber,
-} from './local-days';
+import { DayFinder, monthOf, startOfDay, startOfWeek, type DayNumber } from './local-days';
 import { StreakDays } from './streak-days';
 
 /** A session of at least this many focused seconds makes its day count for a streak. */
-export const STREAK_MIN_SECONDS = 60;
+const STREAK_MIN_SECONDS = 60;
 
 /** Focused seconds of the four spans the statistics add up. */
 export interface Totals {
@@ -41,7 +34,7 @@ interface DayFigures {
 }
 
 /** The focused seconds of a record; a text that is not a count of seconds adds nothing. */
-export function focusedSecondsOf(record: Person): number {
+function focusedSecondsOf(record: Person): number {
   const seconds = Number(record.focusedSeconds);
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
@@ -88,7 +81,7 @@ export class SessionStats {
   }
 
   /** Focused seconds from `first` through `last`, both included. */
-  secondsFrom(first: DayNumber, last: DayNumber): number {
+  private secondsFrom(first: DayNumber, last: DayNumber): number {
     let sum = 0;
     for (let day = first; day <= last; day++) sum += this.secondsOn(day);
     return sum;
@@ -143,9 +136,4 @@ export class SessionStats {
     if (figures.streakSessions === 0) this.streakDays.remove(day);
     else if (sign === 1 && figures.streakSessions === 1) this.streakDays.add(day);
   }
-}
-
-/** Today's day number on the device's clock. */
-export function today(now: number = Date.now()): DayNumber {
-  return dayNumberOf(now);
 }

@@ -57,7 +57,7 @@ export function shortMonthText(day: DayNumber): string {
 }
 
 /** The local clock time of an instant on 24 hours: "14:05". */
-export function clockText(at: Date): string {
+function clockText(at: Date): string {
   const hh = String(at.getHours()).padStart(2, '0');
   const mm = String(at.getMinutes()).padStart(2, '0');
   return `${hh}:${mm}`;

@@ -1,5 +1,4 @@
 import { memo, useId, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import type { DayNumber } from '../../records/stats/local-days';
 import type { SessionStats } from '../../records/stats/session-stats';
 import {
   dayText,
@@ -7,7 +6,7 @@ import {
   focusedTimeText,
   shortWeekdayText,
 } from '../../records/stats/stats-text';
-import { calendarDateOf } from '../../records/stats/local-days';
+import { calendarDateOf, type DayNumber } from '../../records/stats/local-days';
 
 const RANGES = [7, 30] as const;
 

@@ -21,7 +21,8 @@ countWhenIdle(whenIdle);
  * What the sessions add up to: totals, the last days as bars, twelve weeks as a heat map, the
  * streaks and today's forest. Redrawn whenever the box changes, and at midnight.
  */
-export function StatisticsScreen({ stats = appSessionStats() }: { stats?: SessionStats }) {
+export function StatisticsScreen() {
+  const stats = appSessionStats();
   useSyncExternalStore(
     (listener) => stats.subscribe(listener),
     () => stats.version,
