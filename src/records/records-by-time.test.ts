@@ -195,11 +195,37 @@ describe('RecordsByTime', () => {
     // A read before the idle steps are done finishes the build.
     expect(listed(order)).toEqual(fullSort(reopened));
     expect(order.keyAt(0)).toBe('key_new');
-    steps.shift()!(deadline());
-    expect(steps).toHaveLength(0);
+    // What the read left (a step of the walk that has nothing more to do, and the records by
+    // key) is done in idle steps.
+    let left = 0;
+    for (; steps.length > 0; left++) steps.shift()!(deadline());
+    expect(left).toBeGreaterThan(1);
     await reopened.put('key_newer', record(300));
     expect(changes).toHaveLength(1);
     expect(listed(order)).toEqual(fullSort(reopened));
+  });
+
+  it('answers a first read with the newest in order, and every other read as a full sort would', async () => {
+    const { box } = await openRecords();
+    // In file order oldest first, as sessions are stored, with ties.
+    await box.putAll(Array.from({ length: 1500 }, (_, i) => [`key_${i}`, record(i >> 2)] as const));
+    const reads: [string, (order: RecordsByTime) => unknown, unknown][] = [
+      ['the newest', (order) => order.keyAt(0), 'key_1496'],
+      ['a count', (order) => order.countSince(at(300).getTime()), 300],
+      ['every value', (order) => [...order.values()].length, 1500],
+      ['the oldest', (order) => order.timeAt(1499), at(0).getTime()],
+    ];
+    for (const [, first, answer] of reads) {
+      const order = new RecordsByTime(box);
+      expect(first(order)).toEqual(answer);
+      for (const [name, read, expected] of reads)
+        expect([name, read(order)]).toEqual([name, expected]);
+      expect(listed(order)).toEqual(fullSort(box));
+    }
+    const order = new RecordsByTime(box);
+    void order.keyAt(0);
+    await box.put('key_0', record(500));
+    expect(listed(order)).toEqual(fullSort(box));
   });
 
   it('meets a record it cannot read at every read, never listing the records before it alone', () => {

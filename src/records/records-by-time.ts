@@ -44,11 +44,23 @@ interface KeyChange {
 
 interface Build {
   walk: Iterator<[Key, Person]>;
-  keys: Key[];
-  times: number[];
+  records: Records;
   /** The box's batches that came while the walk went on; taken in once it is done. */
   queued: (readonly BoxEvent[])[];
 }
+
+/** Records position by position: their keys, `recordedAt` in milliseconds, and values. */
+interface Records {
+  keys: Key[];
+  times: number[];
+  persons: Person[];
+}
+
+/**
+ * How many of the newest records a first read puts in order at once, enough for the first
+ * screens of a list; the rest are put in order when a read goes further, or when the page is idle.
+ */
+const FIRST_IN_ORDER = 512;
 
 /**
  * The records of the session box by `recordedAt`, newest first (position 0), records of the same
@@ -60,17 +72,20 @@ interface Build {
  * one merge for an import. Listeners hear each batch once the order holds it.
  */
 export class RecordsByTime {
-  private keys: Key[] = [];
-  /** `recordedAt` in milliseconds, position by position beside `keys`. */
-  private times: number[] = [];
-  /** The value of every record in the order. */
-  private readonly records = new Map<Key, Person>();
+  /** In order; while `unsorted` is set, only the newest records, the first positions. */
+  private records: Records = { keys: [], times: [], persons: [] };
+  /** Every record, in the walk's order, while only the newest are in order in `records`. */
+  private unsorted: Records | undefined;
+  /** The value of every record by key, for taking changes in; made when first needed. */
+  private byKey: Map<Key, Person> | undefined;
   private state: 'unread' | 'building' | 'built' = 'unread';
   private build: Build | undefined;
   private readonly listeners = new Set<TimeOrderListener>();
   /** Large batches being taken in, oldest first; the order shows none of them yet. */
   private readonly pending: TakeIn[] = [];
   private stepScheduled = false;
+  /** Where the rest of the work goes when the page is idle, once `buildWhenIdle` gave it. */
+  private idle: IdleScheduler | undefined;
 
   constructor(
     private readonly box: TimeOrderBox,
@@ -84,30 +99,32 @@ export class RecordsByTime {
 
   /** Whether the order is built, so that a read costs no more than its own work. */
   get isBuilt(): boolean {
-    return this.state === 'built';
+    return this.state === 'built' && this.unsorted === undefined;
   }
 
   /** Number of records. */
   get length(): number {
-    return this.ready().length;
+    this.ready();
+    return (this.unsorted ?? this.records).keys.length;
   }
 
   /** The key at position `i`, 0 being the newest. @throws RangeError outside 0 to `length` - 1. */
   keyAt(i: number): Key {
-    const key = this.ready()[i];
-    if (key === undefined) throw new RangeError(`No record at position ${i}.`);
-    return key;
+    // Found first: finding it may build the order, or put more of it in order.
+    const at = this.position(i);
+    return this.records.keys[at]!;
   }
 
   /** The record at position `i`. @throws RangeError outside 0 to `length` - 1. */
   getAt(i: number): Person {
-    return this.records.get(this.keyAt(i))!;
+    const at = this.position(i);
+    return this.records.persons[at]!;
   }
 
   /** The `recordedAt` of position `i` in milliseconds. @throws RangeError as `keyAt`. */
   timeAt(i: number): number {
-    this.keyAt(i);
-    return this.times[i]!;
+    const at = this.position(i);
+    return this.records.times[at]!;
   }
 
   /**
@@ -116,13 +133,14 @@ export class RecordsByTime {
    */
   values(): IterableIterator<Person> {
     this.ready();
-    return this.records.values();
+    return (this.unsorted ?? this.records).persons.values();
   }
 
   /** How many records were recorded at or after `time` (ms): positions 0 to that count - 1. */
   countSince(time: number): number {
     this.ready();
-    const times = this.times;
+    this.sortAll();
+    const times = this.records.times;
     let low = 0;
     let high = times.length;
     while (low < high) {
@@ -145,15 +163,16 @@ export class RecordsByTime {
   /**
    * Builds the order in steps that `schedule` runs while the page is idle, each ending when its
    * idle period does, so that a later first read finds it done. A read before then finishes the
-   * build at once.
+   * build at once, and leaves what it need not do now to later steps.
    */
   buildWhenIdle(schedule: IdleScheduler): void {
     if (this.state !== 'unread') return;
+    this.idle = schedule;
     this.startBuild();
     const step = (deadline: IdleDeadline) => {
       if (this.state !== 'building') return;
       if (!this.walk(() => deadline.timeRemaining() > IDLE_MARGIN_MS)) schedule(step);
-      else this.finishBuild();
+      else this.finishBuild(true);
     };
     schedule(step);
   }
@@ -165,20 +184,29 @@ export class RecordsByTime {
     this.change([{ key, value: undefined }], true);
   }
 
-  /** The keys in order, built now if they were not, with every batch that came taken in. */
-  private ready(): Key[] {
+  /** Built now if it was not, with every batch that came taken in. */
+  private ready(): void {
     if (this.state === 'unread') this.startBuild();
     if (this.state === 'building') {
       this.walk(() => true);
-      this.finishBuild();
+      this.finishBuild(false);
     }
     this.drain();
-    return this.keys;
+  }
+
+  /** `i`, once the records up to it are in order. @throws RangeError outside 0 to `length` - 1. */
+  private position(i: number): number {
+    this.ready();
+    if (this.unsorted !== undefined && i >= this.records.keys.length) this.sortAll();
+    if (!Number.isInteger(i) || i < 0 || i >= this.records.keys.length) {
+      throw new RangeError(`No record at position ${i}.`);
+    }
+    return i;
   }
 
   private startBuild(): void {
     const walk = this.box.entriesInAnyOrder();
-    this.build = { walk, keys: [], times: [], queued: [] };
+    this.build = { walk, records: { keys: [], times: [], persons: [] }, queued: [] };
     this.state = 'building';
   }
 
@@ -193,14 +221,13 @@ export class RecordsByTime {
     } catch (error) {
       this.state = 'unread';
       this.build = undefined;
-      this.records.clear();
       throw error;
     }
   }
 
   private walkOn(more: () => boolean): boolean {
-    const { walk, keys, times } = this.build!;
-    const records = this.records;
+    const { walk, records } = this.build!;
+    const { keys, times, persons } = records;
     for (;;) {
       for (let i = 0; i < WALK_CHUNK; i++) {
         const next = walk.next();
@@ -208,22 +235,78 @@ export class RecordsByTime {
         const [key, record] = next.value;
         keys.push(key);
         times.push(record.recordedAt.getTime());
-        records.set(key, record);
+        persons.push(record);
       }
       if (!more()) return false;
     }
   }
 
-  private finishBuild(): void {
-    const { keys, times, queued } = this.build!;
+  /**
+   * Puts the walked records in order: all of them (`whole`), or, for a read that waits, only the
+   * newest, leaving the rest to a later read or an idle step.
+   */
+  private finishBuild(whole: boolean): void {
+    const { records, queued } = this.build!;
     this.build = undefined;
-    const positions = Uint32Array.from(keys, (_, i) => i);
-    positions.sort((a, b) => times[b]! - times[a]! || compareKeys(keys[a]!, keys[b]!));
-    this.keys = Array.from(positions, (i) => keys[i]!);
-    this.times = Array.from(positions, (i) => times[i]!);
     this.state = 'built';
+    if (whole || records.keys.length <= FIRST_IN_ORDER) this.records = inOrder(records);
+    else {
+      this.records = pick(records, newest(records, FIRST_IN_ORDER));
+      this.unsorted = records;
+    }
     // No one could read the order before now: what came meanwhile is part of the build, told to no one.
     for (const events of queued) this.change(events, false);
+    this.finishWhenIdle();
+  }
+
+  /** Puts every record in order, if only the newest are. */
+  private sortAll(): void {
+    if (this.unsorted === undefined) return;
+    this.records = inOrder(this.unsorted);
+    this.unsorted = undefined;
+  }
+
+  /** Leaves to idle steps what the first read did not need: the rest of the order, the map by key. */
+  private finishWhenIdle(): void {
+    const schedule = this.idle;
+    if (schedule === undefined) return;
+    let map: Map<Key, Person> | undefined;
+    let next = 0;
+    let from: Records | undefined;
+    const step = (deadline: IdleDeadline) => {
+      if (this.unsorted !== undefined) {
+        this.sortAll();
+        schedule(step);
+        return;
+      }
+      // A change in between made the map itself, or made this one stale: the need made it.
+      if (this.byKey !== undefined || (from !== undefined && from !== this.records)) return;
+      from = this.records;
+      map ??= new Map();
+      const { keys, persons } = from;
+      while (next < keys.length) {
+        const end = Math.min(keys.length, next + WALK_CHUNK);
+        for (; next < end; next++) map.set(keys[next]!, persons[next]!);
+        if (next < keys.length && deadline.timeRemaining() <= IDLE_MARGIN_MS) {
+          schedule(step);
+          return;
+        }
+      }
+      this.byKey = map;
+    };
+    schedule(step);
+  }
+
+  /** The value of every record by key, every record in order: what taking in changes needs. */
+  private recordsByKey(): Map<Key, Person> {
+    this.sortAll();
+    if (this.byKey === undefined) {
+      const { keys, persons } = this.records;
+      const map = new Map<Key, Person>();
+      for (let i = 0; i < keys.length; i++) map.set(keys[i]!, persons[i]!);
+      this.byKey = map;
+    }
+    return this.byKey;
   }
 
   private onBatch(events: readonly BoxEvent[]): void {
@@ -245,7 +328,7 @@ export class RecordsByTime {
       const end = performance.now() + this.taskBudgetMs;
       const more = () => performance.now() < end;
       while (this.pending.length > 0) {
-        if (!this.pending[0]!.read(this.records, more)) break;
+        if (!this.pending[0]!.read(this.recordsByKey(), more)) break;
         this.apply(this.pending.shift()!);
         if (!more()) break;
       }
@@ -256,7 +339,7 @@ export class RecordsByTime {
   /** Takes in every pending batch now. */
   private drain(): void {
     while (this.pending.length > 0) {
-      this.pending[0]!.read(this.records, () => true);
+      this.pending[0]!.read(this.recordsByKey(), () => true);
       this.apply(this.pending.shift()!);
     }
   }
@@ -267,17 +350,18 @@ export class RecordsByTime {
    */
   private change(changes: readonly KeyChange[], tell: boolean): void {
     const takeIn = new TakeIn(changes, tell);
-    takeIn.read(this.records, () => true);
+    takeIn.read(this.recordsByKey(), () => true);
     this.apply(takeIn);
   }
 
   /** Puts what `takeIn` read into the order, and tells the listeners when it is to be told. */
   private apply(takeIn: TakeIn): void {
     const { removed, tell } = takeIn;
-    const added = takeIn.finalAdded(this.records);
+    const byKey = this.recordsByKey();
+    const added = takeIn.finalAdded(byKey);
     if (removed.length === 0 && added.length === 0) return;
     if (removed.length + added.length <= SPLICE_LIMIT) this.splice(removed, added);
-    else this.merge(removed, takeIn);
+    else this.merge(removed, takeIn, byKey);
     if (!tell) return;
     const change: TimeOrderChange = { removed, added };
     for (const listener of [...this.listeners]) {
@@ -293,55 +377,61 @@ export class RecordsByTime {
   }
 
   private splice(removed: [Key, Person][], added: [Key, Person][]): void {
+    const { keys, times, persons } = this.records;
     for (const [key, record] of removed) {
       const at = this.pointBefore(record.recordedAt.getTime(), key);
-      this.keys.splice(at, 1);
-      this.times.splice(at, 1);
+      keys.splice(at, 1);
+      times.splice(at, 1);
+      persons.splice(at, 1);
     }
     for (const [key, record] of added) {
       const time = record.recordedAt.getTime();
       const at = this.pointBefore(time, key);
-      this.keys.splice(at, 0, key);
-      this.times.splice(at, 0, time);
+      keys.splice(at, 0, key);
+      times.splice(at, 0, time);
+      persons.splice(at, 0, record);
     }
   }
 
   /** One pass over the order for many changes: the removed ones left out, the added merged in. */
-  private merge(removed: [Key, Person][], takeIn: TakeIn): void {
-    const leaving = new Uint8Array(this.keys.length);
+  private merge(removed: [Key, Person][], takeIn: TakeIn, byKey: Map<Key, Person>): void {
+    const old = this.records;
+    const leaving = new Uint8Array(old.keys.length);
     for (const [key, record] of removed) {
       leaving[this.pointBefore(record.recordedAt.getTime(), key)] = 1;
     }
-    const { incoming, incomingKeys, incomingTimes } = takeIn.inOrder(this.records);
-    const keys: Key[] = [];
-    const times: number[] = [];
+    const { incoming, added } = takeIn.inOrder(byKey);
+    const records: Records = { keys: [], times: [], persons: [] };
+    const { keys, times, persons } = records;
     let next = 0;
-    for (let i = 0; i < this.keys.length; i++) {
-      const key = this.keys[i]!;
-      const time = this.times[i]!;
+    for (let i = 0; i < old.keys.length; i++) {
+      const key = old.keys[i]!;
+      const time = old.times[i]!;
       for (; next < incoming.length; next++) {
         const j = incoming[next]!;
-        if (!comesBefore(incomingKeys[j]!, incomingTimes[j]!, key, time)) break;
-        keys.push(incomingKeys[j]!);
-        times.push(incomingTimes[j]!);
+        if (!comesBefore(added.keys[j]!, added.times[j]!, key, time)) break;
+        keys.push(added.keys[j]!);
+        times.push(added.times[j]!);
+        persons.push(added.persons[j]!);
       }
       if (leaving[i] === 0) {
         keys.push(key);
         times.push(time);
+        persons.push(old.persons[i]!);
       }
     }
     for (; next < incoming.length; next++) {
       const j = incoming[next]!;
-      keys.push(incomingKeys[j]!);
-      times.push(incomingTimes[j]!);
+      keys.push(added.keys[j]!);
+      times.push(added.times[j]!);
+      persons.push(added.persons[j]!);
     }
-    this.keys = keys;
-    this.times = times;
+    this.records = records;
   }
 
   /** The first position whose record does not come before the one of `time` and `key`. */
   private pointBefore(time: number, key: Key): number {
-    const { keys, times } = this;
+    const { keys, times } = this.records;
     let low = 0;
     let high = keys.length;
     while (low < high) {
@@ -353,6 +443,64 @@ export class RecordsByTime {
   }
 }
 
+/** `records` in order. */
+function inOrder(records: Records): Records {
+  const { keys, times } = records;
+  const positions = Uint32Array.from(keys, (_, i) => i);
+  positions.sort((a, b) => times[b]! - times[a]! || compareKeys(keys[a]!, keys[b]!));
+  return pick(records, positions);
+}
+
+/** The records at `positions`, in that order. */
+function pick(records: Records, positions: ArrayLike<number>): Records {
+  const { keys, times, persons } = records;
+  const picked: Records = { keys: [], times: [], persons: [] };
+  for (let k = 0; k < positions.length; k++) {
+    const i = positions[k]!;
+    picked.keys.push(keys[i]!);
+    picked.times.push(times[i]!);
+    picked.persons.push(persons[i]!);
+  }
+  return picked;
+}
+
+/**
+ * The positions of the `count` newest of `records`, in order: one pass with a heap of the newest
+ * so far, whose top is the oldest of them, so a walk in file order (oldest first) costs no more.
+ */
+function newest(records: Records, count: number): Uint32Array {
+  const { keys, times } = records;
+  const newer = (a: number, b: number) => comesBefore(keys[a]!, times[a]!, keys[b]!, times[b]!);
+  const heap = new Uint32Array(count);
+  let size = 0;
+  const down = (from: number) => {
+    for (let at = from; ;) {
+      const left = 2 * at + 1;
+      if (left >= size) return;
+      const right = left + 1;
+      const older = right < size && newer(heap[left]!, heap[right]!) ? right : left;
+      if (!newer(heap[at]!, heap[older]!)) return;
+      [heap[at], heap[older]] = [heap[older]!, heap[at]!];
+      at = older;
+    }
+  };
+  for (let i = 0; i < keys.length; i++) {
+    if (size < count) {
+      heap[size] = i;
+      for (let at = size++; at > 0;) {
+        const parent = (at - 1) >> 1;
+        if (!newer(heap[parent]!, heap[at]!)) break;
+        [heap[at], heap[parent]] = [heap[parent]!, heap[at]!];
+        at = parent;
+      }
+    } else if (newer(i, heap[0]!)) {
+      heap[0] = i;
+      down(0);
+    }
+  }
+  return heap.subarray(0, size).sort((a, b) => (newer(a, b) ? -1 : 1));
+}
+
 /**
  * The reading of one batch of changes into the records map, which may be spread over tasks:
  * each change as it comes, a key's first change in the batch finding what the order holds. The
@@ -362,8 +510,8 @@ export class RecordsByTime {
 class TakeIn {
   readonly removed: [Key, Person][] = [];
   private readonly added: [Key, Person][] = [];
-  private readonly addedKeys: Key[] = [];
-  private readonly addedTimes: number[] = [];
+  /** The records added, position by position, for the merge. */
+  private readonly addedRecords: Records = { keys: [], times: [], persons: [] };
   /** Positions in `added`, each run in order, longer runs first. */
   private readonly runs: Uint32Array[] = [];
   private runStart = 0;
@@ -381,7 +529,8 @@ class TakeIn {
 
   /** Reads changes into `records` while `more` says so; true once every change is read. */
   read(records: Map<Key, Person>, more: () => boolean): boolean {
-    const { changes, seen, removed, added, addedKeys, addedTimes } = this;
+    const { changes, seen, removed, added } = this;
+    const { keys: addedKeys, times: addedTimes, persons: addedPersons } = this.addedRecords;
     while (this.next < changes.length) {
       const end = Math.min(changes.length, this.next + WALK_CHUNK);
       for (let i = this.next; i < end; i++) {
@@ -398,6 +547,7 @@ class TakeIn {
           added.push([key, record]);
           addedKeys.push(key);
           addedTimes.push(record.recordedAt.getTime());
+          addedPersons.push(record);
         }
       }
       this.next = end;
@@ -415,19 +565,19 @@ class TakeIn {
     return this.repeats ? this.added.filter(([key, r]) => records.get(key) === r) : this.added;
   }
 
-  /** The added records' positions in the order's order, each key once, with their keys and times. */
-  inOrder(records: Map<Key, Person>) {
-    const { runs, added, addedKeys, addedTimes } = this;
+  /** The added records, and their positions in the order's order, each key once. */
+  inOrder(records: Map<Key, Person>): { incoming: Uint32Array; added: Records } {
+    const { runs, added } = this;
     while (runs.length > 1) runs.push(this.mergeRuns(runs.pop()!, runs.pop()!));
     let incoming = runs[0] ?? new Uint32Array(0);
-    if (this.repeats)
-      incoming = incoming.filter((j) => records.get(addedKeys[j]!) === added[j]![1]);
-    return { incoming, incomingKeys: addedKeys, incomingTimes: addedTimes };
+    if (this.repeats) incoming = incoming.filter((j) => records.get(added[j]![0]) === added[j]![1]);
+    return { incoming, added: this.addedRecords };
   }
 
   /** Sorts what was added since the last run into a run, and merges runs of like length. */
   private closeRun(): void {
-    const { addedKeys, addedTimes, runs } = this;
+    const { runs } = this;
+    const { keys: addedKeys, times: addedTimes } = this.addedRecords;
     const start = this.runStart;
     const end = addedKeys.length;
     if (end === start) return;
@@ -445,7 +595,7 @@ class TakeIn {
 
   /** One run of the positions of two, in order. */
   private mergeRuns(a: Uint32Array, b: Uint32Array): Uint32Array {
-    const { addedKeys: keys, addedTimes: times } = this;
+    const { keys, times } = this.addedRecords;
     const out = new Uint32Array(a.length + b.length);
     let i = 0;
     let j = 0;

@@ -384,13 +384,14 @@ describe('a walk in any order', () => {
   it.each([
     ['as the box file opened', true],
     ['after writes', false],
-  ])('gives every record once %s, as they were at its first step', async (_, reopen) => {
+  ])('gives every record once %s, as they were when it was asked for', async (_, reopen) => {
     await box.putAll(keys(300).map((key, i) => [key, i]));
     await box.delete('k0007');
     const walked = reopen ? await reopened() : box;
     const walk = walked.entriesInAnyOrder();
+    // Changes after it was asked for, before its first step and after, reach the box only.
+    void walked.put('k0001', 'changed');
     const first = walk.next();
-    // Changes after the first step reach the box, not the walk.
     void walked.put('k0000', 'changed');
     void walked.put('new', 'new');
     void walked.delete('k0299');

@@ -5,6 +5,7 @@ import { typeNameOfValue } from '../util/type-names';
 import type { Box } from './box';
 import { BoxBaseImpl } from './box-base-impl';
 import { NOT_KEPT } from './keystore';
+import type { FramesInAnyOrder } from './stored-index';
 import { checkKey } from '../binary/key-check';
 
 // What a maintainer of the box operations must keep:
@@ -32,11 +33,14 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
 
   entriesInAnyOrder(): IterableIterator<[Key, E]> {
     this.checkOpen();
-    return this._entriesInAnyOrder();
+    return this._entriesInAnyOrder(this.keystore.walkInAnyOrder());
   }
 
-  private *_entriesInAnyOrder(): Generator<[Key, E]> {
-    for (const frame of this.keystore.walkInAnyOrder()) yield [frame.key, this._typed(frame)];
+  private *_entriesInAnyOrder(frames: FramesInAnyOrder): Generator<[Key, E]> {
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames.at(i);
+      yield [frame.key, this._typed(frame)];
+    }
   }
 
   /** The value of a frame this box put, which it checked then, is kept beside the frame for reads. */

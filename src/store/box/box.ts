@@ -75,9 +75,9 @@ export interface Box<E> extends BoxBase<E> {
   /**
    * Every key with its value, in no particular order: for a caller that orders the records its
    * own way, without the cost of putting the keys in order, which the first read by position
-   * after an open pays. The walk covers the records live at its first step; later changes do not
-   * reach it (`watch` tells them). Values are read one step at a time, so a walk can be spread
-   * over several tasks.
+   * after an open pays. The walk covers the records live when it is asked for; later changes do
+   * not reach it (`watch` tells them). Values are read one step at a time, so a walk can be
+   * spread over several tasks.
    * @throws VeskError when closed; TypeError, when a step reaches it, for a stored value that is
    *   not of the box's type.
    */

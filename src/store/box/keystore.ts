@@ -3,7 +3,7 @@ import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-lis
 import { orderIfStrings, StringSortCodes } from '../util/sort-strings';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
-import { StoredIndex } from './stored-index';
+import { StoredIndex, type FramesInAnyOrder } from './stored-index';
 
 /**
  * The key changes of one write whose append has not finished yet, kept so that the
@@ -237,12 +237,13 @@ export class Keystore {
   }
 
   /**
-   * The live frames in no particular order, one at a time: those live when the walk takes its
-   * first step. Unlike `frames`, `getAt` or `keyAt`, it never puts the keys in order.
+   * The frames live now, in no particular order, a frame of the box file built only when reached.
+   * Unlike `frames`, `getAt` or `keyAt`, it never puts the keys in order.
    */
-  *walkInAnyOrder(): Generator<Frame> {
-    if (this.stored !== undefined) yield* this.stored.framesInAnyOrder();
-    else yield* this.list.valuesInAnyOrder();
+  walkInAnyOrder(): FramesInAnyOrder {
+    if (this.stored !== undefined) return this.stored.framesInAnyOrder();
+    const frames = this.list.valuesInAnyOrder();
+    return { length: frames.length, at: (i) => frames[i]! };
   }
 
   /** The writes not yet committed or cancelled, oldest first. */

@@ -31,6 +31,13 @@ const BYTES_PER_SLOT = 24;
 // - Must hold the keys the open's scan found and no others: a write goes to the keystore's list,
 //   which takes the frames out of here first (see `Keystore.indexed`).
 
+/** Frames by position, in no order of their keys. */
+export interface FramesInAnyOrder {
+  readonly length: number;
+  /** The frame at `i`, from 0 to `length` - 1. */
+  at(i: number): Frame;
+}
+
 /**
  * The live keys of a box file as its image was read at open, found by their stored bytes: an
  * open-addressing table of frame starts, filled frame by frame as the open checks the image. Keys
@@ -137,11 +144,12 @@ export class StoredIndex implements FrameScanSink {
   }
 
   /**
-   * Every live frame in no particular order, built one at a time: the frames live when the walk
-   * takes its first step, without putting the keys in order.
+   * The frames live now, in no particular order, each built when `at` first reaches it; the keys
+   * are not put in order.
    */
-  *framesInAnyOrder(): Generator<Frame> {
-    for (const start of this.liveStarts()) yield this.frameAt(start);
+  framesInAnyOrder(): FramesInAnyOrder {
+    const starts = this.liveStarts();
+    return { length: starts.length, at: (i) => this.frameAt(starts[i]!) };
   }
 
   /** Whether `frames` gives the frames in key order. */
