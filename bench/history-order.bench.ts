@@ -1,7 +1,8 @@
 // The records' time order (newest first), in Node over the in-memory file system, every side in
 // this one run:
-// - its first read after an open of 10,000 and of 100,000 records: built from a walk in any
-//   order, and for comparison from reads by position (which sort the keys first) and a sort;
+// - its first read after an open of 10,000 and of 100,000 records, as the history's first screen
+//   reads it: built from a walk in any order with the newest records put in order, and for
+//   comparison from reads by position (which sort the keys first) and a sort;
 // - a redraw through the kept order, and one record added while it is kept;
 // - an import of 287,280 records with one putAll, until settled and, with an order, taken in by
 //   it: without the order, with it (one batch, taken in by tasks of its own), and for comparison
@@ -91,7 +92,7 @@ for (const count of [10_000, 100_000]) {
     name: `time order: first read after an open, ${count} records`,
     value: median(walked),
     unit: 'ms',
-    note: `a walk in any order, then a sort; ${spread(walked)}`,
+    note: `a walk in any order, the newest ${512} in order; ${spread(walked)}`,
   });
   report({
     name: `  for comparison: reads by position, then a sort`,
