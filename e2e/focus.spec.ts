@@ -161,6 +161,29 @@ test.describe('the wave', () => {
   }
 });
 
+test('the tree is drawn again only as it grows by a device pixel, not at every frame', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const clear = CanvasRenderingContext2D.prototype.clearRect;
+    (window as unknown as { treeDraws: number }).treeDraws = 0;
+    CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+      (window as unknown as { treeDraws: number }).treeDraws++;
+      return clear.apply(this, args);
+    };
+  });
+  await openFocusScreen(page);
+  await startSession(page, 25);
+  const draws = () => page.evaluate(() => (window as unknown as { treeDraws: number }).treeDraws);
+  const before = await draws();
+  // 30 s are some 1,800 frames; the tree's top rises about 4 px in them, some 11 device pixels.
+  await tick(page, 30);
+  const drawn = (await draws()) - before;
+  expect(drawn).toBeGreaterThanOrEqual(5);
+  expect(drawn).toBeLessThan(30);
+  expect(await paintedTreePixels(page)).toBeGreaterThan(0);
+});
+
 test('100 minutes start at 100:00', async ({ page }) => {
   await openFocusScreen(page);
   await startSession(page, 100);
