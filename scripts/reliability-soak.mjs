@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 
 const env = { ...process.env, RELIABILITY_FULL: '1' };
 const runs = [
-  ['vitest', 'run', 'src/store/testing/reliability'],
+  ['vitest', 'run', 'src/store/testing/reliability', 'src/records/sync/sync-model.test.ts'],
   ['playwright', 'test', 'e2e/tab-crash.spec.ts', 'e2e/full-storage.spec.ts', '--reporter=line'],
 ];
 let failed = false;
