@@ -144,22 +144,43 @@ export class CouchClient {
       signal?: AbortSignal;
     },
   ): Promise<Json> {
-    const timeout = AbortSignal.timeout(options.timeoutMs ?? this.timeoutMs);
-    const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
+    const link = linkedSignal(options.signal, options.timeoutMs ?? this.timeoutMs);
+    try {
+      return await this.send(url, options, link.signal);
+    } finally {
+      link.release();
+    }
+  }
+
+  private async send(
+    url: URL,
+    options: {
+      method?: string;
+      body?: Json;
+      maxBytes: number;
+      signingIn?: boolean;
+      missingIsUndefined?: boolean;
+      signal?: AbortSignal;
+    },
+    signal: AbortSignal,
+  ): Promise<Json> {
     let response: Response;
     try {
-      response = await this.fetch(url, {
-        method: options.method ?? 'GET',
-        headers: {
-          Accept: 'application/json',
-          ...(options.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-        },
-        body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
-        credentials: 'include',
-        // A redirect could take the session, or the password, elsewhere: none is followed.
-        redirect: 'manual',
+      response = await untilAborted(
         signal,
-      });
+        this.fetch(url, {
+          method: options.method ?? 'GET',
+          headers: {
+            Accept: 'application/json',
+            ...(options.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+          },
+          body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
+          credentials: 'include',
+          // A redirect could take the session, or the password, elsewhere: none is followed.
+          redirect: 'manual',
+          signal,
+        }),
+      );
     } catch (error) {
       if (options.signal?.aborted) throw options.signal.reason;
       throw new SyncError('unreachable', describeNetworkError(error));
@@ -182,7 +203,7 @@ export class CouchClient {
     }
     let text: string;
     try {
-      text = await readCapped(response, options.maxBytes);
+      text = await readCapped(response, options.maxBytes, signal);
     } catch (error) {
       if (error instanceof TooLargeError) throw error;
       if (options.signal?.aborted) throw options.signal.reason;
@@ -197,11 +218,61 @@ export class CouchClient {
 }
 
 /**
+ * `work`, or the signal's reason once it aborts, whichever comes first. Fetch is told of the
+ * signal as well, but in some engines (Node 20's) an abort that fetch should see is lost once
+ * its inner objects are collected; a page must never wait on a request it gave up.
+ */
+function untilAborted<T>(signal: AbortSignal | undefined, work: Promise<T>): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) {
+    work.catch(() => {});
+    return Promise.reject(signal.reason as Error);
+  }
+  let onAbort = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  work.catch(() => {});
+  return Promise.race([work, aborted]).finally(() => signal.removeEventListener('abort', onAbort));
+}
+
+/**
+ * A signal that aborts when `source` does, or after `timeoutMs`. Made by hand: `AbortSignal.any`
+ * lets go of its sources once they are collected in some engines (Node 20), and an abort then
+ * never arrives. `release` ends the timer and the listener.
+ */
+export function linkedSignal(
+  source: AbortSignal | undefined,
+  timeoutMs: number,
+): { signal: AbortSignal; release(): void } {
+  const controller = new AbortController();
+  const onAbort = () => controller.abort(source?.reason);
+  if (source?.aborted) onAbort();
+  else source?.addEventListener('abort', onAbort, { once: true });
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('The server did not answer in time.', 'TimeoutError')),
+    timeoutMs,
+  );
+  return {
+    signal: controller.signal,
+    release() {
+      clearTimeout(timer);
+      source?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+/**
  * The body of `response` as text, read as a stream and given up once it passes `maxBytes`, so
  * that an answer of any size costs at most that much memory.
  * @throws TooLargeError past the cap.
  */
-export async function readCapped(response: Response, maxBytes: number): Promise<string> {
+export async function readCapped(
+  response: Response,
+  maxBytes: number,
+  signal?: AbortSignal,
+): Promise<string> {
   const declared = Number(response.headers.get('Content-Length'));
   if (declared > maxBytes) {
     await response.body?.cancel();
@@ -213,7 +284,10 @@ export async function readCapped(response: Response, maxBytes: number): Promise<
   let text = '';
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await untilAborted(signal, reader.read()).catch((error: unknown) => {
+      reader.cancel().catch(() => {});
+      throw error;
+    });
     if (done) break;
     size += value.byteLength;
     if (size > maxBytes) {

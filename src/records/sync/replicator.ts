@@ -392,7 +392,7 @@ export class Replicator {
       missingIsUndefined: true,
     });
     if (!isObject(answer)) return undefined;
-    if (typeof answer._rev === 'string') this.remoteRevs.set(direction, answer._rev);
+    if (isLocalRevision(answer._rev)) this.remoteRevs.set(direction, answer._rev);
     return isCheckpoint(answer) ? answer : undefined;
   }
 
@@ -407,8 +407,10 @@ export class Replicator {
           body: { ...value, ...(rev ? { _rev: rev } : {}) },
           maxBytes: 64 * 1024,
         });
-        if (isObject(answer) && isRevision(answer.rev)) this.remoteRevs.set(direction, answer.rev);
-        else this.remoteRevs.delete(direction);
+        // A `_local` document's revision ("0-1") is the server's own; it is only sent back.
+        if (isObject(answer) && isLocalRevision(answer.rev)) {
+          this.remoteRevs.set(direction, answer.rev);
+        } else this.remoteRevs.delete(direction);
         break;
       } catch (error) {
         // Another run of this device moved the server's copy on: read its revision, once.
@@ -470,6 +472,10 @@ function readChanges(
   const taken = results.length > limit;
   const lastSeq = taken ? rows[rows.length - 1]!.seq : answer.last_seq;
   return { rows, lastSeq, complete: results.length < limit };
+}
+
+function isLocalRevision(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 64;
 }
 
 function isSeq(value: unknown): value is Seq {

@@ -119,9 +119,8 @@ describe('what the status says', () => {
     const bodies: string[] = [];
     const d = await device({
       fetch: async (input, init) => {
-        const request = new Request(input, init);
-        bodies.push(`${request.url} ${await request.clone().text()}`);
-        return fetch(request);
+        bodies.push(`${String(input)} ${typeof init?.body === 'string' ? init.body : ''}`);
+        return fetch(input, init);
       },
     });
     await d.sync.turnOn(await newDatabase(), 'alice', 'alice-password');

@@ -132,9 +132,10 @@ class SyncServiceImpl implements SyncServiceHandle {
     this.unsubscribe.push(
       records.watchBatches((events) => {
         this.pending.touch(events.map((e) => e.key));
-        if (this.applying) return;
         this.refreshPending();
-        if (this.client) this.askSoon();
+        // The replicator's own writes leave nothing waiting, and ask for no round.
+        const waiting = events.some((e) => typeof e.key === 'string' && this.pending.kindOf(e.key));
+        if (this.client && waiting) this.askSoon();
       }),
       page.onVisibilityChange(() => {
         if (!page.isHidden()) this.ask();
@@ -315,13 +316,15 @@ class SyncServiceImpl implements SyncServiceHandle {
   private async listen(stop: AbortSignal): Promise<void> {
     const live = new AbortController();
     this.live = live;
-    const signal = AbortSignal.any([live.signal, stop]);
+    const onStop = () => live.abort();
+    stop.addEventListener('abort', onStop, { once: true });
     try {
-      const { applied } = await this.replicator!.pullBatch({ live: true, signal });
+      const { applied } = await this.replicator!.pullBatch({ live: true, signal: live.signal });
       if (applied > 0) this.update({ status: { kind: 'synced', at: this.now() } });
     } catch (error) {
-      if (!signal.aborted) this.fail(error, stop);
+      if (!live.signal.aborted) this.fail(error, stop);
     } finally {
+      stop.removeEventListener('abort', onStop);
       this.live = undefined;
     }
   }

@@ -4,7 +4,7 @@
 // starts it again from its box files.
 import { MemoryFileSystem } from '../../../store/fs/testing/memory-file-system';
 import { VeskImpl } from '../../../store/vesk-impl';
-import type { Box } from '../../../store';
+import type { Box, FileSystem } from '../../../store';
 import { Person } from '../../person';
 import { PersonAdapter } from '../../person.g';
 import { newRecordKey } from '../../record-key';
@@ -73,7 +73,8 @@ export interface DeviceOptions {
 export async function openDevice(options: DeviceOptions = {}): Promise<TestDevice> {
   const fileSystem = options.fileSystem ?? new MemoryFileSystem();
   const engine = new VeskImpl();
-  engine.init('/documents', fileSystem);
+  const process = mortal(fileSystem);
+  engine.init('/documents', process.fileSystem);
   engine.registerAdapter(new PersonAdapter(1), Person);
   const records = await engine.openBox('TreeBox', Person);
   const page = options.page ?? new TestPage();
@@ -106,6 +107,7 @@ export async function openDevice(options: DeviceOptions = {}): Promise<TestDevic
     },
     keys: () => Array.from({ length: records.length }, (_, i) => String(records.keyAt(i))).sort(),
     async crash() {
+      process.die();
       fileSystem.kill();
       await sync.close().catch(() => {});
     },
@@ -124,4 +126,24 @@ export function reopenDevice(device: TestDevice, options: DeviceOptions = {}): P
     page: device.page,
     jar: device.jar(),
   });
+}
+
+/**
+ * The file system as one process sees it: once the process dies, every later call fails, as a
+ * dead process makes none (the memory file system alone would serve the dead page's leftover
+ * work, such as a compaction's rename, on the disk the next page uses).
+ */
+function mortal(fileSystem: FileSystem): { fileSystem: FileSystem; die(): void } {
+  let dead = false;
+  const proxy = new Proxy(fileSystem, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) =>
+        dead
+          ? Promise.reject(new Error('The process has died.'))
+          : (value as (...a: unknown[]) => unknown).apply(target, args);
+    },
+  });
+  return { fileSystem: proxy, die: () => (dead = true) };
 }
