@@ -13,6 +13,8 @@ import {
 } from './app/focus-page';
 import { historyEntries, openHistory, seed, swipe } from './app/history-page';
 import { openStatistics } from './app/statistics-page';
+import { openSyncScreen, statusLine, turnOnSync } from './app/sync-page';
+import { startCouchServer } from '../src/records/sync/testing/couch-server';
 
 /** Findings that the app's look asks for: the rule, and the class of the element it is about. */
 const MEANT = [{ rule: 'color-contrast', className: 'focus-screen__title' }];
@@ -29,7 +31,15 @@ async function withRecords(page: Page): Promise<void> {
   );
 }
 
-const screens: { name: string; open(page: Page): Promise<void> }[] = [
+/** A loopback port of this run's range where nothing listens. */
+const NOTHING_LISTENS = 'http://127.0.0.1:5789/tree-tally-alice';
+/** The port of this file's own server, apart from those of the sync tests. */
+const SERVER_PORT = 5788;
+
+/** How a user gets to a screen; what it answers, if anything, is run once the audit is done. */
+type Open = (page: Page) => Promise<void | (() => Promise<void>)>;
+
+const screens: { name: string; open: Open }[] = [
   { name: 'focus screen, idle', open: (page) => openFocusScreen(page) },
   {
     name: 'focus screen, running',
@@ -101,6 +111,34 @@ const screens: { name: string; open(page: Page): Promise<void> }[] = [
     },
   },
   {
+    name: 'sync, an address refused and a server that cannot be reached',
+    open: async (page) => {
+      await openSyncScreen(page);
+      await turnOnSync(page, { address: NOTHING_LISTENS, name: 'alice', password: 'p' });
+      await expect(statusLine(page)).toHaveText('The server cannot be reached.');
+      await page.getByLabel('Server address').fill('http://couch.example.org/db');
+      await page.getByRole('button', { name: 'Turn on sync' }).tap();
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'sync, on',
+    open: async (page) => {
+      const couch = await startCouchServer({
+        port: SERVER_PORT,
+        corsOrigin: new URL(test.info().project.use.baseURL!).origin,
+      });
+      await openSyncScreen(page);
+      await turnOnSync(page, {
+        address: couch.databaseUrl,
+        name: couch.user.name,
+        password: couch.user.password,
+      });
+      await expect(page.getByRole('button', { name: 'Turn off sync' })).toBeVisible();
+      return () => couch.stop();
+    },
+  },
+  {
     name: 'the screen of a second tab',
     open: async (page) => {
       const first = await page.context().newPage();
@@ -114,10 +152,10 @@ const screens: { name: string; open(page: Page): Promise<void> }[] = [
 
 for (const { name, open } of screens) {
   test(`${name}: no accessibility findings beyond the title's contrast`, async ({ page }) => {
-    await open(page);
+    const cleanUp = await open(page);
     // axe waits on timers of its own, which a paused fake clock would hold for ever.
     await page.clock.resume();
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    const { violations } = await new AxeBuilder({ page }).analyze().finally(() => cleanUp?.());
     const findings = violations.flatMap((violation) =>
       violation.nodes
         .filter(

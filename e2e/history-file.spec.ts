@@ -446,7 +446,7 @@ test('the menu opens, moves and closes by keyboard, and every part has its name'
   await openApp(page);
   await seed(page, three);
   await openHistory(page);
-  const { button, list, exportJson, exportCsv, import: importItem } = menu(page);
+  const { button, list, exportJson, exportCsv, import: importItem, sync } = menu(page);
   await expect(button).toHaveAttribute('aria-haspopup', 'menu');
   await expect(button).toHaveAttribute('aria-expanded', 'false');
 
@@ -462,15 +462,17 @@ test('the menu opens, moves and closes by keyboard, and every part has its name'
     'Export history',
     'Export as CSV',
     'Import history',
+    'Sync across devices',
   ]);
   await expect(exportJson).toBeFocused();
   for (const [key, item] of [
     ['ArrowDown', exportCsv],
     ['ArrowDown', importItem],
+    ['ArrowDown', sync],
     ['ArrowDown', exportJson],
-    ['ArrowUp', importItem],
+    ['ArrowUp', sync],
     ['Home', exportJson],
-    ['End', importItem],
+    ['End', sync],
   ] as const) {
     await page.keyboard.press(key);
     await expect(item, key).toBeFocused();
@@ -482,7 +484,7 @@ test('the menu opens, moves and closes by keyboard, and every part has its name'
 
   // The up arrow opens it at the last item; Tab leaves it closed.
   await page.keyboard.press('ArrowUp');
-  await expect(importItem).toBeFocused();
+  await expect(sync).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(list).toBeHidden();
 

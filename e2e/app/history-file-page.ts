@@ -9,6 +9,7 @@ export const menu = (page: Page) => ({
   exportJson: page.getByRole('menuitem', { name: 'Export history' }),
   exportCsv: page.getByRole('menuitem', { name: 'Export as CSV' }),
   import: page.getByRole('menuitem', { name: 'Import history' }),
+  sync: page.getByRole('menuitem', { name: 'Sync across devices' }),
 });
 
 /**

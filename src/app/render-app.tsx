@@ -11,6 +11,7 @@ import { PlatformProvider } from '../platform/platform-context';
 import { createWebPlatform } from '../platform/web-platform';
 import type { CallLog } from '../platform/recording-platform';
 import type { Platform } from '../platform/platform';
+import { AppSync, pageHints } from './app-sync';
 
 declare global {
   interface Window {
@@ -37,13 +38,19 @@ export async function renderApp(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element to show the app in.');
   const platform = await pagePlatform(location.search);
+  const sync = new AppSync({
+    load: () => import('./load-sync').then((m) => m.loadSyncService()),
+    hints: pageHints(),
+  });
   createRoot(element).render(
     <StrictMode>
       <ErrorBoundary>
         <PlatformProvider platform={platform}>
-          <MyApp />
+          <MyApp sync={sync} />
         </PlatformProvider>
       </ErrorBoundary>
     </StrictMode>,
   );
+  // Sync's code is fetched, if sync is on, once the focus screen has drawn its first frame.
+  requestAnimationFrame(() => setTimeout(() => sync.startIfOn(), 0));
 }
