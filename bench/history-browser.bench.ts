@@ -5,7 +5,10 @@
 //   with the longest task of the page from its start to that frame;
 // - scrolling through 10,000 records, a frame at a time;
 // - a putAll of 287,280 records (an import's size) into the box, with the records' time order
-//   attached and without it, with the longest task each caused.
+//   attached and without it, with the longest task each caused;
+// - the import of a history file of 287,280 records (the most a file at the size limit holds),
+//   from reading the file to the order taking the records in, with the order and without it:
+//   its time, the longest task of the whole import, and the putAll's own task.
 //   npm run bench -- --only history-browser [--starts 5] [--rounds 3] [--json]
 import type { Page } from '@playwright/test';
 import { startSourceServer } from '../e2e/support/source-server';
@@ -208,6 +211,52 @@ try {
   report({
     name: "import's putAll with the order against without",
     value: median(sides.with) / median(sides.without),
+    unit: '×',
+    note: 'medians',
+  });
+
+  // The whole import of a file, with the order and without, taking turns.
+  const total = { with: [] as number[], without: [] as number[] };
+  const longestOfImport = { with: [] as number[], without: [] as number[] };
+  const putAll = { with: [] as number[], without: [] as number[] };
+  let bytes = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const withOrder of i % 2 === 0 ? [true, false] : [false, true]) {
+      const run = await page.evaluate(
+        ([n, order]) => window.historyBench.importFileInto(10_000, n, order),
+        [IMPORT, withOrder] as const,
+      );
+      const side = withOrder ? 'with' : 'without';
+      total[side].push(run.ms);
+      longestOfImport[side].push(run.longest);
+      putAll[side].push(run.putAllMs);
+      bytes = run.bytes;
+    }
+  }
+  const mib = (bytes / 1024 / 1024).toFixed(1);
+  for (const side of ['without', 'with'] as const) {
+    report({
+      name: `import of a history file ${side} the time order`,
+      value: median(total[side]),
+      unit: 'ms',
+      note: `${IMPORT} records, ${mib} MiB, into 10000, until taken in; ${spread(total[side])}`,
+    });
+    report({
+      name: '  the longest task of the whole import',
+      value: median(longestOfImport[side]),
+      unit: 'ms',
+      note: `reading, checking, planning, the putAll and what follows; ${spread(longestOfImport[side])}`,
+    });
+    report({
+      name: "  the putAll's own task",
+      value: median(putAll[side]),
+      unit: 'ms',
+      note: spread(putAll[side]),
+    });
+  }
+  report({
+    name: 'import of a history file with the order against without',
+    value: median(total.with) / median(total.without),
     unit: '×',
     note: 'medians',
   });

@@ -115,6 +115,29 @@ describe('historyTransfer', () => {
     if (blob.size > MAX_IMPORT_BYTES) expect(blob.text).not.toHaveBeenCalled();
   });
 
+  // Another write reaches the box once the plan has looked up the file's three records, as one
+  // can between the slices of a large import and its write.
+  it.each([
+    ['a record put meanwhile is not written over', [], [1], imported(2, 1)],
+    ['a record removed meanwhile is added', [0], [], imported(3, 0)],
+  ])('plans again when the box changed: %s', async (_, held, putMeanwhile, outcome) => {
+    const file = historyTransfer(boxOf(3)).exportFile('json', now);
+    const box = new MemoryBox();
+    const source = boxOf(3).entries;
+    box.entries = held.map((i) => source[i]!);
+    const containsKey = box.containsKey.bind(box);
+    let lookups = 0;
+    box.containsKey = (k) => {
+      const found = containsKey(k);
+      if (++lookups === 3)
+        box.entries = putMeanwhile.map((i) => [key(i), new Person('1', '1', now)]);
+      return found;
+    };
+    expect(await historyTransfer(box).importFile(file)).toEqual(outcome);
+    expect(box.writes).toEqual([outcome.added]);
+    expect(box.entries.map(([k]) => k)).toEqual([key(0), key(1), key(2)]);
+  });
+
   it('reports a failed write, which the box has undone', async () => {
     const file = historyTransfer(boxOf(3)).exportFile('json', now);
     const box = new MemoryBox();

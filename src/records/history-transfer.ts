@@ -8,8 +8,9 @@ import {
   serializeHistory,
   type StoredHistoryRecord,
 } from './history-file/history-document';
-import { fileSizeProblem, parseHistory } from './history-file/parse-history';
-import { planImport } from './history-file/plan-import';
+import { fileSizeProblem, parseHistoryInSlices } from './history-file/parse-history';
+import { runAtOnce, runInSlices, type Steps } from './history-file/in-slices';
+import { planImport, planImportInSlices, type ImportPlan } from './history-file/plan-import';
 import { personOfSeconds, type Person } from './person';
 import { newRecordKey } from './record-key';
 
@@ -77,22 +78,22 @@ async function importInto(box: TransferBox, file: Blob): Promise<ImportOutcome> 
   } catch (error) {
     return refused(`The file could not be read: ${messageOf(error)}`);
   }
-  const parsed = parseHistory(text);
+  // Checked and planned in slices, so that a large file never holds up the page for long.
+  const parsed = await parseHistoryInSlices(text);
   if (!parsed.ok) return refused(parsed.message);
-  // Planned and written in one step, with no wait between: what the plan found in the box is
-  // still so when the write changes it.
-  const { additions, alreadyStored, repeated } = planImport(
-    parsed.records,
-    (key) => box.containsKey(key),
-    newRecordKey,
-  );
+  const isStored = (key: string) => box.containsKey(key);
+  const sliced = await planImportInSlices(parsed.records, isStored, newRecordKey);
+  const entries = await entriesInSlices(sliced.plan.additions);
+  // The box may have changed between the slices: the write trusts a plan that still holds, else
+  // plans again in the same step, with no wait between, so that what the plan found in the box
+  // is still so when the write changes it.
+  const { additions, alreadyStored, repeated } = sliced.stillHolds()
+    ? sliced.plan
+    : planImport(parsed.records, isStored, newRecordKey);
   if (additions.length > 0) {
     try {
       await box.putAll(
-        additions.map(
-          ([key, r]) =>
-            [key, personOfSeconds(r.focusedSeconds, r.plannedSeconds, r.recordedAt)] as const,
-        ),
+        additions === sliced.plan.additions ? entries : runAtOnce(entrySteps(additions)),
       );
     } catch (error) {
       // The box has undone the whole write in memory before it rejects.
@@ -100,6 +101,22 @@ async function importInto(box: TransferBox, file: Blob): Promise<ImportOutcome> 
     }
   }
   return { ok: true, added: additions.length, alreadyStored, repeated };
+}
+
+type Additions = ImportPlan['additions'];
+
+function entriesInSlices(additions: Additions): Promise<(readonly [string, Person])[]> {
+  return runInSlices(entrySteps(additions));
+}
+
+function* entrySteps(additions: Additions): Steps<(readonly [string, Person])[]> {
+  const entries: (readonly [string, Person])[] = [];
+  for (let i = 0; i < additions.length; i++) {
+    if (i % 4096 === 4095) yield;
+    const [key, r] = additions[i]!;
+    entries.push([key, personOfSeconds(r.focusedSeconds, r.plannedSeconds, r.recordedAt)]);
+  }
+  return entries;
 }
 
 function refused(message: string): ImportOutcome {

@@ -2,6 +2,7 @@
 // written: the caller gets every record or one message that names what is wrong, quoting the
 // file's text as it stands. Plain JSON.parse, nothing is evaluated.
 import { HISTORY_FORMAT, HISTORY_VERSION, isShowableSeconds } from './history-document';
+import { runAtOnce, runInSlices, type Steps } from './in-slices';
 import { jsonSourceAt, type JsonPathStep } from './json-source';
 import { parseIsoDateTime } from './local-date-time';
 import { isRecordKey } from '../record-key';
@@ -35,17 +36,33 @@ class Refusal {
   constructor(readonly message: string) {}
 }
 
+/** Records checked between two chances for the page to take its turn. */
+const RECORDS_PER_STEP = 1024;
+
 /** Checks a whole export; the first problem found is the answer. */
 export function parseHistory(text: string): ParsedHistory {
   try {
-    return { ok: true, records: readDocument(text) };
+    return { ok: true, records: runAtOnce(readDocument(text)) };
   } catch (error) {
-    if (error instanceof Refusal) return { ok: false, message: error.message };
-    throw error;
+    return refusalOf(error);
   }
 }
 
-function readDocument(text: string): ImportedRecord[] {
+/** As `parseHistory`, in slices that leave the page free to draw and take taps between them. */
+export async function parseHistoryInSlices(text: string): Promise<ParsedHistory> {
+  try {
+    return { ok: true, records: await runInSlices(readDocument(text)) };
+  } catch (error) {
+    return refusalOf(error);
+  }
+}
+
+function refusalOf(error: unknown): ParsedHistory {
+  if (error instanceof Refusal) return { ok: false, message: error.message };
+  throw error;
+}
+
+function* readDocument(text: string): Steps<ImportedRecord[]> {
   const body = text.replace(/^\uFEFF/, '');
   if (body.trim() === '') throw new Refusal('The file is empty.');
   let document: unknown;
@@ -78,9 +95,12 @@ function readDocument(text: string): ImportedRecord[] {
   }
   const { records } = document;
   if (!Array.isArray(records)) throw new Refusal('The export has no list of "records".');
+  yield;
   const byKey = new Map<string, ImportedRecord & { index: number }>();
-  return records.map((raw: unknown, index) => {
-    const record = readRecord(raw, index, (field) => shown('records', index, field));
+  const checked: ImportedRecord[] = [];
+  for (let index = 0; index < records.length; index++) {
+    if (index % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+    const record = readRecord(records[index], index, (field) => shown('records', index, field));
     if (record.key !== undefined) {
       const earlier = byKey.get(record.key);
       if (!earlier) byKey.set(record.key, { ...record, index });
@@ -90,8 +110,9 @@ function readDocument(text: string): ImportedRecord[] {
         );
       }
     }
-    return record;
-  });
+    checked.push(record);
+  }
+  return checked;
 }
 
 /** A field of the record being read, as the file writes it. */

@@ -1,3 +1,4 @@
+import { runAtOnce, runInSlices, type Steps } from './in-slices';
 import type { ImportedRecord } from './parse-history';
 
 export interface ImportPlan {
@@ -8,6 +9,9 @@ export interface ImportPlan {
   /** Records skipped because an earlier record of the file has their key. */
   readonly repeated: number;
 }
+
+/** Records planned between two chances for the page to take its turn. */
+const RECORDS_PER_STEP = 2048;
 
 /**
  * What an import of checked `records` writes. A record keeps its key unless the file gave none,
@@ -20,12 +24,36 @@ export function planImport(
   isStored: (key: string) => boolean,
   newKey: () => string,
 ): ImportPlan {
+  return runAtOnce(planSteps(records, isStored, newKey)).plan;
+}
+
+/**
+ * As `planImport`, in slices, for a box that may change between them: the plan comes with
+ * `stillHolds`, which tells in one step whether the box still agrees with every lookup the plan
+ * made, so that the write that follows it at once can trust it.
+ */
+export async function planImportInSlices(
+  records: readonly ImportedRecord[],
+  isStored: (key: string) => boolean,
+  newKey: () => string,
+): Promise<{ plan: ImportPlan; stillHolds: () => boolean }> {
+  return runInSlices(planSteps(records, isStored, newKey));
+}
+
+function* planSteps(
+  records: readonly ImportedRecord[],
+  isStored: (key: string) => boolean,
+  newKey: () => string,
+): Steps<{ plan: ImportPlan; stillHolds: () => boolean }> {
   // Every key the file gave or the plan made, whether added or skipped.
   const taken = new Set<string>();
   const additions: [string, ImportedRecord][] = [];
-  let alreadyStored = 0;
+  // The keys skipped because the box held them.
+  const stored: string[] = [];
   let repeated = 0;
-  for (const record of records) {
+  for (let i = 0; i < records.length; i++) {
+    if (i % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+    const record = records[i]!;
     let key = record.key;
     if (key === undefined) {
       do key = newKey();
@@ -35,11 +63,15 @@ export function planImport(
       continue;
     } else if (isStored(key)) {
       taken.add(key);
-      alreadyStored++;
+      stored.push(key);
       continue;
     }
     taken.add(key);
     additions.push([key, record]);
   }
-  return { additions, alreadyStored, repeated };
+  return {
+    plan: { additions, alreadyStored: stored.length, repeated },
+    stillHolds: () =>
+      additions.every(([key]) => !isStored(key)) && stored.every((key) => isStored(key)),
+  };
 }

@@ -10,8 +10,6 @@ import { StoredIndex, type FramesInAnyOrder } from './stored-index';
  * write can be undone in memory if the append fails.
  */
 export class KeyTransaction {
-  /** Keys of the write's value frames, in frame order. */
-  readonly added: Key[] = [];
   // Most writes touch one key: the first key touched and what it held stay in fields, and a
   // map or set is made only for a second key, or when a caller asks for one.
   private hasFirst = false;
@@ -19,12 +17,32 @@ export class KeyTransaction {
   private firstPrevious: Frame | undefined;
   private _displaced: Map<Key, Frame> | undefined;
   private _absent: Set<Key> | undefined;
+  /**
+   * A write of many frames, as its frames and what each displaced, until a caller asks about its
+   * keys: most writes are committed without that, and a map of every key of a large write costs
+   * about as much as the write itself.
+   */
+  private unsorted:
+    { frames: readonly Frame[]; previous: readonly (Frame | undefined)[] } | undefined;
 
   /** The write of one value frame of `key`, which held `previous` (undefined: nothing). */
   static ofPut(key: Key, previous: Frame | undefined): KeyTransaction {
     const transaction = new KeyTransaction();
-    transaction.added.push(key);
     transaction.touch(key, previous);
+    return transaction;
+  }
+
+  /**
+   * The write of `frames`, applied in their order; `previous[i]`: what frame i displaced. A
+   * later frame of a key displaces the write's own frame: only the first touch of a key tells
+   * what the key held before the write.
+   */
+  static ofFrames(
+    frames: readonly Frame[],
+    previous: readonly (Frame | undefined)[],
+  ): KeyTransaction {
+    const transaction = new KeyTransaction();
+    transaction.unsorted = { frames, previous };
     return transaction;
   }
 
@@ -42,6 +60,7 @@ export class KeyTransaction {
 
   /** Notes the write's first touch of `key`, which held `previous` (undefined: nothing). */
   touch(key: Key, previous: Frame | undefined): void {
+    this.sort();
     if (!this.hasFirst && this._displaced === undefined && this._absent === undefined) {
       this.hasFirst = true;
       this.firstKey = key;
@@ -52,6 +71,7 @@ export class KeyTransaction {
 
   /** Whether the write touched `key` already. */
   touched(key: Key): boolean {
+    this.sort();
     return (
       (this.hasFirst && this.firstKey === key) ||
       this._displaced?.has(key) === true ||
@@ -61,6 +81,7 @@ export class KeyTransaction {
 
   /** Every key the write touched. */
   *touchedKeys(): Iterable<Key> {
+    this.sort();
     if (this.hasFirst) yield this.firstKey!;
     if (this._displaced) yield* this._displaced.keys();
     if (this._absent) yield* this._absent;
@@ -68,20 +89,26 @@ export class KeyTransaction {
 
   /** The frames the write displaced, as `displaced` holds them. */
   *displacedFrames(): Iterable<Frame> {
+    this.sort();
     if (this.hasFirst && this.firstPrevious) yield this.firstPrevious;
     if (this._displaced) yield* this._displaced.values();
   }
 
-  get changesSomething(): boolean {
-    return (
-      this.added.length > 0 ||
-      (this.hasFirst && this.firstPrevious !== undefined) ||
-      (this._displaced?.size ?? 0) > 0
-    );
+  /** Notes the first touch of each key of a write taken in as its frames. */
+  private sort(): void {
+    const write = this.unsorted;
+    if (write === undefined) return;
+    this.unsorted = undefined;
+    const { frames, previous } = write;
+    for (let i = 0; i < frames.length; i++) {
+      const key = frames[i]!.key;
+      if (!this.touched(key)) this.touch(key, previous[i]);
+    }
   }
 
   /** Moves the first key into the map or set, for callers that change them. */
   private spill(): void {
+    this.sort();
     if (!this.hasFirst) return;
     const key = this.firstKey!;
     const previous = this.firstPrevious;
@@ -327,17 +354,17 @@ export class Keystore {
         return true;
       }
     }
-    const transaction = new KeyTransaction();
-    for (const frame of frames) {
-      const key = frame.key;
-      if (!frame.deleted) transaction.added.push(key);
-      // Only the first touch of a key tells what the key held before this write; a
-      // later frame of the same write displaces the write's own frame.
-      const first = !transaction.touched(key);
+    const list = Array.isArray(frames) ? (frames as readonly Frame[]) : Array.from(frames);
+    const previous: (Frame | undefined)[] = [];
+    let changes = false;
+    for (const frame of list) {
       const displaced = this.insert(frame);
-      if (first) transaction.touch(key, displaced);
+      previous.push(displaced);
+      // A deletion that removed something, or any value frame, changes the box.
+      if (!frame.deleted || displaced) changes = true;
     }
-    if (!transaction.changesSomething) return false;
+    if (!changes) return false;
+    const transaction = KeyTransaction.ofFrames(list, previous);
     this.transactions.push(transaction);
     if (this.touching) for (const key of transaction.touchedKeys()) this.addTouch(key, transaction);
     return true;
