@@ -212,9 +212,9 @@ test('an address that is not https, or not a database, is refused before anythin
   await openSyncScreen(page);
   const address = page.getByLabel('Server address');
   for (const [typed, words] of [
-    ['http://couch.example.org/tree-tally-alice', /must begin with https:\/\//],
-    ['https://couch.example.org', /end with the name of the database/],
-    ['couch.example.org/tree-tally-alice', /Enter the full address/],
+    ['http://couch.example.org/tree-tally-alice', /must begin with https:/],
+    ['https://couch.example.org', /must name a database/],
+    ['couch.example.org/tree-tally-alice', /is not a URL/],
   ] as const) {
     await turnOnSync(page, { ...account, address: typed });
     await expect(page.getByRole('alert')).toHaveText(words);

@@ -4,7 +4,7 @@ import { useNavigator } from '../../navigation/navigation';
 import { usePlatform } from '../../platform/platform-context';
 import type { SyncService } from '../../records/sync/sync-service';
 import { TopBar } from '../../widgets/top-bar';
-import { checkServerAddress } from './server-address';
+import { checkDatabaseAddress } from '../../records/sync/couch-client';
 import type { SyncAccess } from './sync-access';
 import { needsSignIn, pendingText, skippedText, syncStatusText } from './sync-status-text';
 import './sync-screen.css';
@@ -131,9 +131,10 @@ function SignInForm({ service, serverAddress, userName }: SignInFormProps) {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    const checked = checkServerAddress(address);
-    if (!checked.ok) {
-      setProblem({ field: 'address', text: checked.message });
+    // The service's own rule, checked here too so that a refusal says what to mend at once.
+    const checked = checkDatabaseAddress(address);
+    if ('problem' in checked) {
+      setProblem({ field: 'address', text: checked.problem });
       return;
     }
     if (name.trim() === '' || password === '') {
@@ -146,7 +147,7 @@ function SignInForm({ service, serverAddress, userName }: SignInFormProps) {
     setBusy(true);
     // A refusal shows on the status line, which the service's state drives.
     service
-      .turnOn(checked.address, name.trim(), password)
+      .turnOn(checked.url.href, name.trim(), password)
       .catch(() => {})
       .finally(() => setBusy(false));
   };
