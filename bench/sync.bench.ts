@@ -16,8 +16,8 @@ PouchDB.plugin(memoryAdapter);
 const RECORDS = 10_000;
 const RUNS = 3;
 const LIVE_SAMPLES = 15;
-/** The app's own timing: a round 300 ms after a new record. */
-const APP_TIMING = { deps: { debounceMs: 300, retryMs: 30_000 } };
+/** The app's own timing (the service's defaults), not the tests' quicker one. */
+const APP_TIMING = { deps: { debounceMs: undefined, retryMs: undefined } };
 const json = process.argv.includes('--json');
 
 const server = await startCouchServer();
@@ -132,6 +132,8 @@ async function pouchLive(): Promise<number[]> {
   }
   up.cancel();
   down.cancel();
+  // Ended before the server goes, so that no request of theirs is left to fail.
+  await Promise.allSettled([up, down]);
   await Promise.all([a.destroy(), b.destroy(), remote.close()]);
   return samples;
 }

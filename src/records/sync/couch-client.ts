@@ -78,7 +78,9 @@ export class CouchClient {
     this.database = database;
     // The server's root is where the database's URL ends; a server behind a path keeps it.
     this.root = new URL('./', database);
-    this.fetch = options.fetch;
+    // Called as a plain function: the page's fetch refuses to run with another `this`.
+    const pageFetch = options.fetch;
+    this.fetch = (input, init) => pageFetch(input, init);
     this.timeoutMs = options.requestTimeoutMs ?? 60_000;
   }
 

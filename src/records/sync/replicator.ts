@@ -398,6 +398,10 @@ export class Replicator {
 
   private async saveCheckpoint(direction: Direction, seq: Seq): Promise<void> {
     const value = nextCheckpoint(this.state.checkpoint(direction), this.sessionId, seq);
+    // This device's copy first: should the server's write then fail, or the server lose its
+    // copy (a database made anew under the same address), the two no longer meet and the push
+    // doubts what it had sent.
+    await this.state.settle(new Map(), { direction, value });
     const url = await this.localUrl(direction);
     for (let attempt = 0; ; attempt++) {
       const rev = this.remoteRevs.get(direction);
@@ -420,7 +424,6 @@ export class Replicator {
         await this.readRemoteCheckpoint(direction);
       }
     }
-    await this.state.settle(new Map(), { direction, value });
   }
 
   private async localUrl(direction: Direction): Promise<URL> {

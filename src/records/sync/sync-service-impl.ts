@@ -2,7 +2,8 @@
 // something asks for one, and waits on the server for changes (live) while the page is in front.
 //
 // A round is asked for at start, when the page comes back to the front, when the device goes
-// online, a moment after each new record or deletion, and by "Sync now". Everything runs between
+// online, 50 ms after each new record or deletion (swipes in a row go together), and by
+// "Sync now". Everything runs between
 // the page's other work: the requests wait on the network, and the batches yield to the page.
 import type { Box } from '../../store';
 import type { Person } from '../person';
@@ -254,7 +255,7 @@ class SyncServiceImpl implements SyncServiceHandle {
   /** A round soon, once a burst of writes is over. */
   private askSoon(): void {
     clearTimeout(this.debounce);
-    this.debounce = setTimeout(() => this.ask(), this.deps.debounceMs ?? 300);
+    this.debounce = setTimeout(() => this.ask(), this.deps.debounceMs ?? 50);
   }
 
   private ask(): void {
