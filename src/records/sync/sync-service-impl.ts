@@ -9,7 +9,7 @@ import type { Box } from '../../store';
 import type { Person } from '../person';
 import { checkDatabaseAddress, CouchClient, SyncError } from './couch-client';
 import { PendingChanges } from './pending-changes';
-import { DEFAULT_LIMITS, Replicator, type ReplicatorLimits } from './replicator';
+import { DEFAULT_LIMITS, Replicator, yieldToPage, type ReplicatorLimits } from './replicator';
 import type {
   SyncFailure,
   SyncService,
@@ -302,6 +302,7 @@ class SyncServiceImpl implements SyncServiceHandle {
         const { caughtUp } = await replicator.pullBatch({ signal: stop });
         if (stop.aborted) return;
         if (caughtUp) break;
+        await yieldToPage();
       }
       await replicator.push();
       if (stop.aborted) return;
