@@ -1,9 +1,11 @@
 // The statistics screen with 100,000 records in Chromium on an emulated phone: from the first tap
 // on "Statistics" after a start-up (and its idle work) to the screen drawn, and the script time
-// of one record added while the screen is open, through to its figures in the page. Beside them,
-// in Node, the counting alone: the first count and one record added.
-//   npm run bench -- --only statistics [--rounds 5] [--json]
-import { chromium, devices, type Page } from '@playwright/test';
+// of one record added while the screen is open, through to its figures in the page; this
+// checkout beside an earlier commit's build (`--before`), the two taking turns so that the
+// machine's load falls on both alike. Beside them, in Node, the counting alone: the first count
+// and one record added.
+//   npm run bench -- --only statistics [--rounds 5] [--before <commit>] [--json]
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { MemoryFileSystem } from '../src/store/fs/testing/memory-file-system';
 import { VeskImpl } from '../src/store/vesk-impl';
@@ -13,11 +15,16 @@ import { newRecordKey } from '../src/records/record-key';
 import { RecordsByTime } from '../src/records/records-by-time';
 import { SessionStats } from '../src/records/stats/session-stats';
 import { seededRandom } from '../src/store/util/seeded-random';
-import { serveBuild } from './browser/serve-build';
+import { checkout } from './browser/checkout';
+import { serveBuild, type BuildServer } from './browser/serve-build';
 import { median, printTable, report } from './report';
 
 const args = process.argv.slice(2);
-const rounds = Number(args.includes('--rounds') ? args[args.indexOf('--rounds') + 1] : 5);
+const option = (name: string, fallback: string) =>
+  args.includes(name) ? args[args.indexOf(name) + 1]! : fallback;
+const rounds = Number(option('--rounds', '5'));
+/** The app before each part of the statistics screen came to follow its own figures. */
+const before = option('--before', '5d9c521');
 const RECORDS = 100_000;
 const ADDED = 30;
 const SEED = 18;
@@ -134,13 +141,14 @@ function timeOneAdded(page: Page): Promise<{ whole: number; put: number }> {
     const put = performance.now() - start;
     const at = await changed;
     await written;
+    // The frame drawn and its task done, so that the next record meets a page at rest.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return { whole: at - start, put };
   });
 }
 
-const server = await serveBuild('statistics');
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-try {
+/** A page of `server`'s build with the records seeded. */
+async function seededPage(browser: Browser, server: BuildServer): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   // tsx keeps the names of functions through a helper that functions sent to the page call.
   await context.addInitScript('globalThis.__name = (target) => target;');
@@ -148,39 +156,64 @@ try {
   await page.goto(`${server.origin}/?test-hooks`);
   await page.getByText('Focus Time').waitFor();
   await seedRecords(page);
+  return page;
+}
 
-  const settled: number[] = [];
-  for (let i = 0; i < rounds; i++) settled.push(await timeFirstOpen(page));
-  const added: number[] = [];
-  const puts: number[] = [];
-  for (let i = 0; i < ADDED; i++) {
-    const { whole, put } = await timeOneAdded(page);
-    added.push(whole);
-    puts.push(put);
-  }
+const old = checkout(before);
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const servers: BuildServer[] = [];
+try {
+  servers.push(await serveBuild('statistics-before', old.dir), await serveBuild('statistics'));
+  const builds = [
+    { name: `before (${before})`, page: await seededPage(browser, servers[0]!) },
+    { name: 'now', page: await seededPage(browser, servers[1]!) },
+  ].map((build) => ({
+    ...build,
+    settled: [] as number[],
+    added: [] as number[],
+    puts: [] as number[],
+  }));
+
+  // Each round in turn starts with the other build, so that neither always follows the other.
+  const inTurn = (i: number) => (i % 2 === 0 ? builds : [...builds].reverse());
+  for (let i = 0; i < rounds; i++)
+    for (const build of inTurn(i)) build.settled.push(await timeFirstOpen(build.page));
+  for (let i = 0; i < ADDED; i++)
+    for (const build of inTurn(i)) {
+      const { whole, put } = await timeOneAdded(build.page);
+      build.added.push(whole);
+      build.puts.push(put);
+    }
 
   const note = `${RECORDS} records, Pixel 7 emulation`;
-  report({
-    name: 'tap on Statistics to drawn, after start-up idle',
-    value: median(settled),
-    unit: 'ms',
-    note: `${note}; ${spread(settled)}`,
-  });
-  report({
-    name: 'one record added, script to figures changed',
-    value: median(added),
-    unit: 'ms',
-    note: `put, count, redraw; ${spread(added)}`,
-  });
-  report({
-    name: 'one record added, the put call alone',
-    value: median(puts),
-    unit: 'ms',
-    note: spread(puts),
-  });
+  for (const { name, settled } of builds)
+    report({
+      name: 'tap on Statistics to drawn, after start-up idle',
+      peer: name,
+      value: median(settled),
+      unit: 'ms',
+      note: `${note}; ${spread(settled)}`,
+    });
+  for (const { name, added } of builds)
+    report({
+      name: 'one record added, script to figures changed',
+      peer: name,
+      value: median(added),
+      unit: 'ms',
+      note: `put, count, redraw; ${spread(added)}`,
+    });
+  for (const { name, puts } of builds)
+    report({
+      name: 'one record added, the put call alone',
+      peer: name,
+      value: median(puts),
+      unit: 'ms',
+      note: spread(puts),
+    });
 } finally {
   await browser.close();
-  await server.close();
+  for (const server of servers) await server.close();
+  old.remove();
 }
 
 // The counting alone, in Node, on the same number of records.

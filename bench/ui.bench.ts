@@ -8,14 +8,13 @@
 // Each build is measured `--rounds` times (3), the two taking turns, so that the machine's load
 // falls on both alike; the table gives the median with the lowest and highest.
 //   npm run bench -- --only ui [--seconds 60] [--rounds 3] [--before <commit>] [--json]
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
+import { checkout } from './browser/checkout';
 import { serveBuild, type BuildServer } from './browser/serve-build';
 import { median, printTable, report } from './report';
 
@@ -29,20 +28,6 @@ const before = option('--before', '0a25be7');
 const CPU_SLOWDOWN = 4;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** A checkout of `commit` beside this one, sharing its installed packages. */
-function checkout(commit: string): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'tree-tally-before-'));
-  execFileSync('git', ['worktree', 'add', '--detach', dir, commit], { cwd: root, stdio: 'pipe' });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  return {
-    dir,
-    remove() {
-      execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: root, stdio: 'pipe' });
-      if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function slowPhone(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   // No service worker: its precache would fetch every chunk beside the first visit's.

@@ -102,8 +102,15 @@ describe('SessionStats', () => {
     const order = new RecordsByTime(box);
     const kept = new SessionStats(order);
     let heard = 0;
-    kept.subscribe(() => heard++);
+    let heardAllTime = 0;
+    kept.subscribe(() => {
+      heard++;
+      heardAllTime = kept.totals(march(31), MONDAY).allTime;
+    });
     const keys: string[] = [];
+    const watched = [march(5), march(17), march(30), march(31)];
+    const sessionsKeys = (day: number) => kept.sessionsOn(day).map(({ key }) => key);
+    let before = watched.map((day) => ({ keys: sessionsKeys(day), changes: kept.changesOn(day) }));
     for (let step = 0; step < 60; step++) {
       const roll = random();
       if (roll < 0.2 && keys.length > 0) {
@@ -125,14 +132,20 @@ describe('SessionStats', () => {
       }
       await flush();
       const fresh = new SessionStats(new RecordsByTime(box));
-      for (const day of [march(5), march(17), march(30), march(31)]) {
+      const now = watched.map((day) => ({ keys: sessionsKeys(day), changes: kept.changesOn(day) }));
+      for (const [i, day] of watched.entries()) {
         const context = `seed ${seed}, step ${step}, day ${day}`;
         expect(kept.totals(day, MONDAY), context).toEqual(fresh.totals(day, MONDAY));
         expect(kept.streaks(day), context).toEqual(fresh.streaks(day));
         expect(kept.dailySeconds(day, 30), context).toEqual(fresh.dailySeconds(day, 30));
+        // A day whose sessions changed has a new change count: what a view of them redraws by.
+        if (now[i]!.keys.join() !== before[i]!.keys.join())
+          expect(now[i]!.changes, context).not.toBe(before[i]!.changes);
       }
+      before = now;
+      // The listener heard the figures already counted.
+      expect(heardAllTime).toBe(fresh.totals(march(31), MONDAY).allTime);
     }
     expect(heard).toBeGreaterThan(0);
-    expect(kept.version).toBe(heard);
   });
 });

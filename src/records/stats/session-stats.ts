@@ -29,6 +29,8 @@ export interface DaySession {
 
 interface DayFigures {
   seconds: number;
+  /** Records counted in or out of the day so far. */
+  changes: number;
   /** Sessions of at least `STREAK_MIN_SECONDS`. */
   streakSessions: number;
 }
@@ -50,7 +52,6 @@ export class SessionStats {
   private readonly finder = new DayFinder();
   private readonly listeners = new Set<() => void>();
   private allSeconds = 0;
-  private changes = 0;
 
   constructor(private readonly order: RecordsByTime) {
     const length = order.length;
@@ -59,20 +60,25 @@ export class SessionStats {
     order.watch(({ removed, added }) => {
       for (const [, record] of removed) this.count(record.recordedAt.getTime(), record, -1);
       for (const [, record] of added) this.count(record.recordedAt.getTime(), record, 1);
-      this.changes++;
       for (const listener of [...this.listeners]) listener();
     });
   }
 
-  /** Counts up with every change taken in: a snapshot for views that redraw on change. */
-  get version(): number {
-    return this.changes;
-  }
-
-  /** Calls `listener` after every change of the figures, until the returned function is called. */
-  subscribe(listener: () => void): () => void {
+  /**
+   * Calls `listener` after every change of the figures, until the returned function is called.
+   * Bound, so that views can pass it on as it is.
+   */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
+  };
+
+  /**
+   * Counts up with every record counted in or out of the local day `day`: unchanged, the day's
+   * sessions are the same ones.
+   */
+  changesOn(day: DayNumber): number {
+    return this.days.get(day)?.changes ?? 0;
   }
 
   /** Focused seconds of the local day `day`. */
@@ -129,8 +135,9 @@ export class SessionStats {
     if (!Number.isFinite(time)) return;
     const day = this.finder.dayOf(time);
     let figures = this.days.get(day);
-    if (!figures) this.days.set(day, (figures = { seconds: 0, streakSessions: 0 }));
+    if (!figures) this.days.set(day, (figures = { seconds: 0, changes: 0, streakSessions: 0 }));
     figures.seconds += sign * seconds;
+    figures.changes++;
     if (seconds < STREAK_MIN_SECONDS) return;
     figures.streakSessions += sign;
     if (figures.streakSessions === 0) this.streakDays.remove(day);

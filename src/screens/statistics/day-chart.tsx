@@ -1,23 +1,14 @@
-import { memo, useId, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import type { SessionStats } from '../../records/stats/session-stats';
-import {
-  dayText,
-  dayTotalText,
-  focusedTimeText,
-  shortWeekdayText,
-} from '../../records/stats/stats-text';
+import { memo, useId, useState } from 'react';
+import { focusedTimeText, dayText, shortWeekdayText } from '../../records/stats/stats-text';
 import { calendarDateOf, type DayNumber } from '../../records/stats/local-days';
+import { PickableDaysChart, type DayKeys } from './pickable-days-chart';
+import { useStatsFigure } from './use-stats-figure';
 
 const RANGES = [7, 30] as const;
+type Range = (typeof RANGES)[number];
 
 /** Keys that move the day written below the chart: a day back or on, or to either end. */
-const DAY_KEYS: Record<string, number | 'first' | 'last'> = {
-  ArrowLeft: -1,
-  ArrowRight: 1,
-  Home: 'first',
-  End: 'last',
-};
-type Range = (typeof RANGES)[number];
+const DAY_KEYS: DayKeys = { ArrowLeft: -1, ArrowRight: 1, Home: 'first', End: 'last' };
 
 const WIDTH = 320;
 const TOP = 18;
@@ -28,42 +19,24 @@ const SCALE_STEP_MINUTES = 30;
 /** A day with any focused minute shows at least this tall a bar. */
 const MIN_BAR = 2;
 
+const minutesOf = (seconds: number) => Math.floor(seconds / 60);
+
 /**
  * Focused minutes per day as bars, today last, over 7 or 30 days. The picture is one image with a
  * name; a table beside it holds the same figures for screen readers, and a tap on a bar (or the
- * arrow keys on the focused chart) writes its day and minutes below the chart.
+ * arrow keys on the focused chart) writes its day and minutes below the chart. Each bar and row
+ * follows its own day's figure; the chart itself is drawn again only when its scale changes.
  */
-export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumber }) {
+export function DayChart({ today }: { today: DayNumber }) {
   const [range, setRange] = useState<Range>(7);
-  const [picked, setPicked] = useState<DayNumber | null>(null);
   const captionId = useId();
-  const seconds = stats.dailySeconds(today, range);
   const first = today - range + 1;
-  const shown = picked !== null && picked >= first && picked <= today ? picked : today;
-  const minutes = seconds.map((s) => Math.floor(s / 60));
-  const scale = Math.max(
-    SCALE_STEP_MINUTES,
-    Math.ceil(Math.max(...minutes) / SCALE_STEP_MINUTES) * SCALE_STEP_MINUTES,
-  );
+  const scale = useStatsFigure((stats) => {
+    const most = Math.max(...stats.dailySeconds(today, range).map(minutesOf));
+    return Math.max(SCALE_STEP_MINUTES, Math.ceil(most / SCALE_STEP_MINUTES) * SCALE_STEP_MINUTES);
+  });
   const name = `Focused minutes per day, last ${range} days`;
-
-  const onPointer = (event: PointerEvent<SVGSVGElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const at = Math.floor(((event.clientX - box.left) / box.width) * range);
-    setPicked(first + Math.min(range - 1, Math.max(0, at)));
-  };
-
-  const onKey = (event: KeyboardEvent<SVGSVGElement>) => {
-    const step = DAY_KEYS[event.key];
-    if (step === undefined) return;
-    event.preventDefault();
-    setPicked(
-      Math.min(
-        today,
-        Math.max(first, step === 'first' ? first : step === 'last' ? today : shown + step),
-      ),
-    );
-  };
+  const days = Array.from({ length: range }, (_, i) => first + i);
 
   return (
     <section className="statistics__section" aria-labelledby={captionId}>
@@ -85,34 +58,37 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
           ))}
         </div>
       </div>
-      <svg
+      <PickableDaysChart
         className="statistics__chart"
-        viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+        width={WIDTH}
+        height={HEIGHT}
         role="img"
-        aria-label={name}
-        tabIndex={0}
-        onPointerDown={onPointer}
-        onKeyDown={onKey}
+        name={{ 'aria-label': name }}
+        first={first}
+        today={today}
+        keys={DAY_KEYS}
+        dayAt={(x) => first + Math.min(range - 1, Math.max(0, Math.floor((x / WIDTH) * range)))}
       >
-        <line x1={0} x2={WIDTH} y1={TOP} y2={TOP} className="statistics__grid" />
-        <text x={WIDTH} y={TOP - 6} textAnchor="end" className="statistics__axis">
-          {focusedTimeText(scale * 60)}
-        </text>
-        <line x1={0} x2={WIDTH} y1={TOP + PLOT} y2={TOP + PLOT} className="statistics__grid" />
-        {minutes.map((m, i) => (
-          <Bar
-            key={first + i}
-            day={first + i}
-            index={i}
-            range={range}
-            height={m === 0 ? 0 : Math.max(MIN_BAR, (m / scale) * PLOT)}
-            picked={first + i === shown}
-          />
-        ))}
-      </svg>
-      <p className="statistics__readout" aria-live="polite">
-        {dayTotalText(shown, seconds[shown - first]!)}
-      </p>
+        {(shown) => (
+          <>
+            <line x1={0} x2={WIDTH} y1={TOP} y2={TOP} className="statistics__grid" />
+            <text x={WIDTH} y={TOP - 6} textAnchor="end" className="statistics__axis">
+              {focusedTimeText(scale * 60)}
+            </text>
+            <line x1={0} x2={WIDTH} y1={TOP + PLOT} y2={TOP + PLOT} className="statistics__grid" />
+            {days.map((day, i) => (
+              <Bar
+                key={day}
+                day={day}
+                index={i}
+                range={range}
+                scale={scale}
+                picked={day === shown}
+              />
+            ))}
+          </>
+        )}
+      </PickableDaysChart>
       <table className="statistics__hidden">
         <caption>{name}</caption>
         <thead>
@@ -122,11 +98,8 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
           </tr>
         </thead>
         <tbody>
-          {seconds.map((s, i) => (
-            <tr key={first + i}>
-              <th scope="row">{dayText(first + i)}</th>
-              <td>{focusedTimeText(s)}</td>
-            </tr>
+          {days.map((day) => (
+            <DayRow key={day} day={day} />
           ))}
         </tbody>
       </table>
@@ -134,17 +107,30 @@ export function DayChart({ stats, today }: { stats: SessionStats; today: DayNumb
   );
 }
 
+/** A day of the table beside the chart. */
+const DayRow = memo(function DayRow({ day }: { day: DayNumber }) {
+  const focused = useStatsFigure((stats) => focusedTimeText(stats.secondsOn(day)));
+  return (
+    <tr>
+      <th scope="row">{dayText(day)}</th>
+      <td>{focused}</td>
+    </tr>
+  );
+});
+
 interface BarProps {
   day: DayNumber;
   index: number;
   range: Range;
-  /** In the chart's units, from the baseline up. */
-  height: number;
+  /** The minutes of the plot's top. */
+  scale: number;
   picked: boolean;
 }
 
-/** One day's bar with its label; drawn again only when its own height or place changes. */
-const Bar = memo(function Bar({ day, index, range, height, picked }: BarProps) {
+/** One day's bar with its label; drawn again only when its minutes, the scale or its place change. */
+const Bar = memo(function Bar({ day, index, range, scale, picked }: BarProps) {
+  const minutes = useStatsFigure((stats) => minutesOf(stats.secondsOn(day)));
+  const height = minutes === 0 ? 0 : Math.max(MIN_BAR, (minutes / scale) * PLOT);
   const slot = WIDTH / range;
   const barWidth = slot * 0.6;
   const label = axisLabel(day, index, range);

@@ -1,67 +1,71 @@
-import { useId, useSyncExternalStore } from 'react';
+import { useId } from 'react';
 import {
   appSessionStats,
   countWhenIdle,
   deviceFirstWeekday,
 } from '../../records/stats/app-session-stats';
-import type { SessionStats } from '../../records/stats/session-stats';
+import type { DayNumber } from '../../records/stats/local-days';
+import type { SessionStats, Totals } from '../../records/stats/session-stats';
 import { daysText, focusedTimeText } from '../../records/stats/stats-text';
 import { whenIdle } from '../../platform/when-idle';
 import { DayChart } from './day-chart';
 import { HeatMap } from './heat-map';
 import { StatisticsFrame } from './statistics-frame';
 import { TodayForest } from './today-forest';
+import { useStatsFigure } from './use-stats-figure';
 import { useToday } from './use-today';
 
 // This code comes when the page is idle after start-up, ahead of the first open: the count then
 // waits for the next idle moment too.
 countWhenIdle(whenIdle);
 
+const TOTALS: readonly (readonly [label: string, span: keyof Totals])[] = [
+  ['Today', 'today'],
+  ['This week', 'week'],
+  ['This month', 'month'],
+  ['All time', 'allTime'],
+];
+
 /**
  * What the sessions add up to: totals, the last days as bars, twelve weeks as a heat map, the
- * streaks and today's forest. Redrawn whenever the box changes, and at midnight.
+ * streaks and today's forest. Drawn as a whole at midnight; a change of the box redraws only the
+ * parts whose figures it changes, each of which follows its own.
  */
 export function StatisticsScreen() {
-  const stats = appSessionStats();
-  useSyncExternalStore(
-    (listener) => stats.subscribe(listener),
-    () => stats.version,
-  );
   const today = useToday();
   const firstWeekday = deviceFirstWeekday();
-  const totals = stats.totals(today, firstWeekday);
-  const streaks = stats.streaks(today);
   return (
     <StatisticsFrame>
       <Figures
         heading="Focused time"
-        figures={[
-          ['Today', focusedTimeText(totals.today)],
-          ['This week', focusedTimeText(totals.week)],
-          ['This month', focusedTimeText(totals.month)],
-          ['All time', focusedTimeText(totals.allTime)],
-        ]}
+        figures={TOTALS.map(([label, span]) => [
+          label,
+          (stats) => focusedTimeText(stats.totals(today, firstWeekday)[span]),
+        ])}
       />
-      <DayChart stats={stats} today={today} />
-      <HeatMap stats={stats} today={today} firstWeekday={firstWeekday} />
+      <DayChart today={today} />
+      <HeatMap today={today} firstWeekday={firstWeekday} />
       <Figures
         heading="Streaks"
         figures={[
-          ['Current streak', daysText(streaks.current)],
-          ['Best streak', daysText(streaks.best)],
+          ['Current streak', (stats) => daysText(stats.streaks(today).current)],
+          ['Best streak', (stats) => daysText(stats.streaks(today).best)],
         ]}
       />
-      <Forest stats={stats} today={today} />
+      <Forest today={today} />
     </StatisticsFrame>
   );
 }
+
+/** A figure's text, from the statistics. */
+type FigureText = (stats: SessionStats) => string;
 
 function Figures({
   heading,
   figures,
 }: {
   heading: string;
-  figures: readonly (readonly [label: string, value: string])[];
+  figures: readonly (readonly [label: string, text: FigureText])[];
 }) {
   const headingId = useId();
   return (
@@ -70,8 +74,8 @@ function Figures({
         {heading}
       </h2>
       <div className="statistics__figures">
-        {figures.map(([label, value]) => (
-          <Figure key={label} label={label} value={value} />
+        {figures.map(([label, text]) => (
+          <Figure key={label} label={label} text={text} />
         ))}
       </div>
     </section>
@@ -79,8 +83,9 @@ function Figures({
 }
 
 /** A figure under its label, the two read together as one named group. */
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, text }: { label: string; text: FigureText }) {
   const labelId = useId();
+  const value = useStatsFigure(text);
   return (
     <div className="statistics__figure" role="group" aria-labelledby={labelId}>
       <span id={labelId} className="statistics__label">
@@ -91,14 +96,16 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
-function Forest({ stats, today }: { stats: SessionStats; today: number }) {
+function Forest({ today }: { today: DayNumber }) {
   const headingId = useId();
+  // The day's change count moves with its sessions: the list is read again only then.
+  useStatsFigure((stats) => stats.changesOn(today));
   return (
     <section className="statistics__section" aria-labelledby={headingId}>
       <h2 id={headingId} className="statistics__heading">
         Today&apos;s forest
       </h2>
-      <TodayForest sessions={stats.sessionsOn(today)} />
+      <TodayForest sessions={appSessionStats().sessionsOn(today)} />
     </section>
   );
 }

@@ -13,34 +13,34 @@ export function TodayForest({ sessions }: { sessions: readonly DaySession[] }) {
   return (
     <ul className="statistics__forest">
       {sessions.map(({ key, record }) => (
-        <li key={String(key)}>
-          <ForestButton record={record} />
-        </li>
+        <ForestItem key={String(key)} record={record} />
       ))}
     </ul>
   );
 }
 
-/** A session's tree as a button; a record never changes, so neither does its button. */
-const ForestButton = memo(function ForestButton({ record }: { record: Person }) {
+/** A session's tree as a button; a record never changes, so neither does its item. */
+const ForestItem = memo(function ForestItem({ record }: { record: Person }) {
   const { push } = useNavigator();
   const focused = parseDecimal(record.focusedSeconds);
   const planned = parseDecimal(record.focusTimeSeconds);
   return (
-    <button
-      type="button"
-      className="statistics__tree"
-      aria-label={treeText(focused, planned, record.recordedAt)}
-      onClick={() =>
-        push(
-          <TreeScreen
-            focusTimeSeconds={record.focusTimeSeconds}
-            focusedSeconds={record.focusedSeconds}
-          />,
-        )
-      }
-    >
-      <ForestTree percentage={grownPercentage(focused, planned)} />
-    </button>
+    <li>
+      <button
+        type="button"
+        className="statistics__tree"
+        aria-label={treeText(focused, planned, record.recordedAt)}
+        onClick={() =>
+          push(
+            <TreeScreen
+              focusTimeSeconds={record.focusTimeSeconds}
+              focusedSeconds={record.focusedSeconds}
+            />,
+          )
+        }
+      >
+        <ForestTree percentage={grownPercentage(focused, planned)} />
+      </button>
+    </li>
   );
 });
