@@ -26,6 +26,18 @@ async function openAt(page: Page, iso: string): Promise<void> {
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back' });
 const statisticsTitle = (page: Page) => page.getByRole('heading', { name: 'Statistics' });
+
+/** Opens the statistics and leaves them by the top bar's arrow, then by the system's back action. */
+async function openAndLeaveBothWays(page: Page): Promise<void> {
+  for (const leave of [() => back(page).tap(), () => page.goBack()]) {
+    await openStatistics(page);
+    await expect(statisticsTitle(page)).toBeVisible();
+    await leave();
+    await expect(buttons(page).start).toBeVisible();
+    await expect(statisticsTitle(page)).toHaveCount(0);
+  }
+}
+
 const chartReadout = (page: Page) =>
   page.getByRole('region', { name: /^Last (7|30) days$/ }).locator('p');
 
@@ -314,27 +326,13 @@ for (const phone of [
 
     test('back by the arrow and by the system action, also after a reload', async ({ page }) => {
       await openAt(page, '2025-03-27T18:00:00+01:00');
-      await openStatistics(page);
-      await expect(statisticsTitle(page)).toBeVisible();
-      await back(page).tap();
-      await expect(buttons(page).start).toBeVisible();
-      await expect(statisticsTitle(page)).toHaveCount(0);
+      await openAndLeaveBothWays(page);
 
-      await openStatistics(page);
-      await page.goBack();
-      await expect(buttons(page).start).toBeVisible();
-      await expect(statisticsTitle(page)).toHaveCount(0);
-
+      // A reload on the statistics shows the focus screen, and both ways back work from there on.
       await openStatistics(page);
       await page.reload();
       await expect(buttons(page).start).toBeVisible();
-      await openStatistics(page);
-      await back(page).tap();
-      await expect(buttons(page).start).toBeVisible();
-      await expect(statisticsTitle(page)).toHaveCount(0);
-      await openStatistics(page);
-      await page.goBack();
-      await expect(buttons(page).start).toBeVisible();
+      await openAndLeaveBothWays(page);
       await expect(statisticsButton(page)).toBeEnabled();
     });
   });
