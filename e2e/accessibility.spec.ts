@@ -13,7 +13,12 @@ import {
 } from './app/focus-page';
 import { historyEntries, openHistory, seed, swipe } from './app/history-page';
 import { openStatistics } from './app/statistics-page';
-import { openSyncScreen, statusLine, turnOnSync } from './app/sync-page';
+import {
+  addressWhereNothingListens,
+  openSyncScreen,
+  statusLine,
+  turnOnSync,
+} from './app/sync-page';
 import { startCouchServer } from '../src/records/sync/testing/couch-server';
 
 /** Findings that the app's look asks for: the rule, and the class of the element it is about. */
@@ -30,11 +35,6 @@ async function withRecords(page: Page): Promise<void> {
     })),
   );
 }
-
-/** A loopback port of this run's range where nothing listens. */
-const NOTHING_LISTENS = 'http://127.0.0.1:5789/tree-tally-alice';
-/** The port of this file's own server, apart from those of the sync tests. */
-const SERVER_PORT = 5788;
 
 /** How a user gets to a screen; what it answers, if anything, is run once the audit is done. */
 type Open = (page: Page) => Promise<void | (() => Promise<void>)>;
@@ -114,7 +114,11 @@ const screens: { name: string; open: Open }[] = [
     name: 'sync, an address refused and a server that cannot be reached',
     open: async (page) => {
       await openSyncScreen(page);
-      await turnOnSync(page, { address: NOTHING_LISTENS, name: 'alice', password: 'p' });
+      await turnOnSync(page, {
+        address: await addressWhereNothingListens(),
+        name: 'alice',
+        password: 'p',
+      });
       await expect(statusLine(page)).toHaveText('The server cannot be reached.');
       await page.getByLabel('Server address').fill('http://couch.example.org/db');
       await page.getByRole('button', { name: 'Turn on sync' }).tap();
@@ -125,7 +129,6 @@ const screens: { name: string; open: Open }[] = [
     name: 'sync, on',
     open: async (page) => {
       const couch = await startCouchServer({
-        port: SERVER_PORT,
         corsOrigin: new URL(test.info().project.use.baseURL!).origin,
       });
       await openSyncScreen(page);

@@ -6,6 +6,7 @@ import { startCouchServer, type CouchServer } from '../src/records/sync/testing/
 import { historyEntries, openHistory, seed, storedRecords, swipe } from './app/history-page';
 import {
   hideablePage,
+  addressWhereNothingListens,
   openSyncFromHistory,
   openSyncScreen,
   statusLine,
@@ -13,15 +14,10 @@ import {
   type Account,
 } from './app/sync-page';
 
-/** Ports of this run's own range, one per worker, so that parallel workers never share one. */
-const FIRST_SERVER_PORT = 5781;
-
 const test = base.extend<{ couch: CouchServer; account: Account; phoneB: Page }>({
-  couch: async ({ baseURL }, use, testInfo) => {
-    const server = await startCouchServer({
-      port: FIRST_SERVER_PORT + testInfo.parallelIndex,
-      corsOrigin: new URL(baseURL!).origin,
-    });
+  couch: async ({ baseURL }, use) => {
+    // On a port the system hands out: runs of the suite side by side never share a server.
+    const server = await startCouchServer({ corsOrigin: new URL(baseURL!).origin });
     await use(server);
     await server.stop();
   },
@@ -127,9 +123,6 @@ test('the last sync’s age is worded as the history words ages, and showing the
   await expect(statusLine(page)).toHaveText('Synced just now');
 });
 
-/** A loopback port of this run's range where nothing listens. */
-const NOTHING_LISTENS = 'http://127.0.0.1:5789/tree-tally-alice';
-
 test.describe('a refused sign-in reads in words on the status line', () => {
   const cases: {
     name: string;
@@ -156,7 +149,7 @@ test.describe('a refused sign-in reads in words on the status line', () => {
     },
     {
       name: 'a server that does not answer',
-      account: async (_, own) => ({ ...own, address: NOTHING_LISTENS }),
+      account: async (_, own) => ({ ...own, address: await addressWhereNothingListens() }),
       words: 'The server cannot be reached.',
     },
   ];
