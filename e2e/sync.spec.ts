@@ -106,6 +106,24 @@ test('sessions recorded offline wait, counted, and each arrives once back online
   await expect.poll(() => keysOf(phoneB)).toEqual([record(1).key, record(2).key, record(3).key]);
 });
 
+test('sync that was on goes on after a reload, before its screen is opened', async ({
+  page: phoneA,
+  phoneB,
+  account,
+}) => {
+  for (const phone of [phoneA, phoneB]) {
+    await openSyncScreen(phone);
+    await turnOnSync(phone, account);
+    await expect(statusLine(phone)).toHaveText('Synced just now');
+  }
+  await phoneA.reload();
+  await expect(phoneA.getByRole('button', { name: 'Start' })).toBeVisible();
+  await seed(phoneB, [record(1)]);
+  await expect.poll(() => keysOf(phoneA)).toEqual([record(1).key]);
+  await seed(phoneA, [record(2)]);
+  await expect.poll(() => keysOf(phoneB)).toEqual([record(1).key, record(2).key]);
+});
+
 test('the last sync’s age is worded as the history words ages, and showing the page syncs', async ({
   page,
   account,
