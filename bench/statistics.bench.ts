@@ -124,7 +124,7 @@ async function timeFirstOpen(page: Page): Promise<number> {
  * Script time from putting one record of today to the open screen's figures changed, and of the
  * put's own call, in ms.
  */
-function timeOneAdded(page: Page): Promise<{ whole: number; put: number }> {
+function timeOneAdded(page: Page): Promise<{ whole: number; put: number; tree: number }> {
   return page.evaluate(async () => {
     const figures = document.querySelector('.statistics__figures')!;
     const changed = new Promise<number>((resolve) => {
@@ -134,16 +134,31 @@ function timeOneAdded(page: Page): Promise<{ whole: number; put: number }> {
       });
       observer.observe(figures, { subtree: true, childList: true, characterData: true });
     });
+    // The forest may follow the figures in a render of its own.
+    const trees = () => document.querySelectorAll('.statistics__tree').length;
+    const treesBefore = trees();
+    const treeDrawn = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (trees() === treesBefore) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document.querySelector('.statistics__body')!, {
+        subtree: true,
+        childList: true,
+      });
+    });
     const start = performance.now();
     const written = window.treeTallyTest!.seed([
       { focusedSeconds: '1500', focusTimeSeconds: '1500', recordedAt: Date.now() },
     ]);
     const put = performance.now() - start;
     const at = await changed;
+    const treeAt = await treeDrawn;
     await written;
     // The frame drawn and its task done, so that the next record meets a page at rest.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return { whole: at - start, put };
+    return { whole: at - start, put, tree: treeAt - start };
   });
 }
 
@@ -172,6 +187,7 @@ try {
     settled: [] as number[],
     added: [] as number[],
     puts: [] as number[],
+    trees: [] as number[],
   }));
 
   // Each round in turn starts with the other build, so that neither always follows the other.
@@ -180,9 +196,10 @@ try {
     for (const build of inTurn(i)) build.settled.push(await timeFirstOpen(build.page));
   for (let i = 0; i < ADDED; i++)
     for (const build of inTurn(i)) {
-      const { whole, put } = await timeOneAdded(build.page);
+      const { whole, put, tree } = await timeOneAdded(build.page);
       build.added.push(whole);
       build.puts.push(put);
+      build.trees.push(tree);
     }
 
   const note = `${RECORDS} records, Pixel 7 emulation`;
@@ -201,6 +218,14 @@ try {
       value: median(added),
       unit: 'ms',
       note: `put, count, redraw; ${spread(added)}`,
+    });
+  for (const { name, trees } of builds)
+    report({
+      name: 'one record added, put to its tree in the page',
+      peer: name,
+      value: median(trees),
+      unit: 'ms',
+      note: `wall time; ${spread(trees)}`,
     });
   for (const { name, puts } of builds)
     report({

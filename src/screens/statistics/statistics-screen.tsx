@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { memo, useDeferredValue, useId } from 'react';
 import {
   appSessionStats,
   countWhenIdle,
@@ -98,14 +98,24 @@ function Figure({ label, text }: { label: string; text: FigureText }) {
 
 function Forest({ today }: { today: DayNumber }) {
   const headingId = useId();
-  // The day's change count moves with its sessions: the list is read again only then.
-  useStatsFigure((stats) => stats.changesOn(today));
+  // Drawn after the figures, which a new tree would otherwise hold back.
+  const changes = useDeferredValue(useStatsFigure((stats) => stats.changesOn(today)));
   return (
     <section className="statistics__section" aria-labelledby={headingId}>
       <h2 id={headingId} className="statistics__heading">
         Today&apos;s forest
       </h2>
-      <TodayForest sessions={appSessionStats().sessionsOn(today)} />
+      <DayTrees day={today} changes={changes} />
     </section>
   );
 }
+
+const DayTrees = memo(function DayTrees({
+  day,
+}: {
+  day: DayNumber;
+  /** The day's change count: it moves with the day's sessions, which are read again only then. */
+  changes: number;
+}) {
+  return <TodayForest sessions={appSessionStats().sessionsOn(day)} />;
+});
