@@ -11,8 +11,8 @@ describe('newRecordKey', () => {
   });
 
   it.each([
-    ['with randomUUID', () => {}],
-    ['from random bytes alone', bytesOnly],
+    ['where the page has randomUUID', () => {}],
+    ['outside a secure context, with random bytes alone', bytesOnly],
   ])('makes "key_" and a canonical version-4 UUID, never the same twice, %s', (_, setUp) => {
     setUp();
     const keys = Array.from({ length: 5000 }, newRecordKey);

@@ -10,24 +10,38 @@ const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'
  * characters. Keys are random, so a record's position in the box says nothing of its age.
  */
 export function newRecordKey(): string {
-  // randomUUID makes the same text in one call, flat; it exists only in secure contexts.
-  if (typeof crypto.randomUUID === 'function') return PREFIX + crypto.randomUUID();
-  return PREFIX + uuidV4(crypto.getRandomValues(new Uint8Array(16)));
+  // One call of the platform's generator for many keys: an import without keys makes hundreds
+  // of thousands, and a call per key (randomUUID too) costs several times the text's making.
+  if (poolAt === pool.length) {
+    crypto.getRandomValues(pool);
+    poolAt = 0;
+  }
+  const key = PREFIX + uuidV4(pool, poolAt);
+  poolAt += UUID_BYTES;
+  return key;
 }
+
+const UUID_BYTES = 16;
+/** Random bytes of the keys to come, each byte used once. */
+const pool = new Uint8Array(UUID_BYTES * 256);
+let poolAt = pool.length;
 
 /** Whether `key` has the form of the app's own keys: "key_" and a lowercase version-4 UUID. */
 export function isRecordKey(key: string): boolean {
   return RECORD_KEY.test(key);
 }
 
-/** The canonical text of a version-4 UUID from 16 random bytes, which it stamps with the version and variant. */
-function uuidV4(bytes: Uint8Array): string {
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40; // version 4
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80; // RFC 4122 variant
+/**
+ * The canonical text of a version-4 UUID from the 16 random bytes of `bytes` from `at`, which it
+ * stamps with the version and variant.
+ */
+function uuidV4(bytes: Uint8Array, at: number): string {
+  bytes[at + 6] = (bytes[at + 6]! & 0x0f) | 0x40; // version 4
+  bytes[at + 8] = (bytes[at + 8]! & 0x3f) | 0x80; // RFC 4122 variant
   let out = '';
-  for (let i = 0; i < 16; i++) {
+  for (let i = 0; i < UUID_BYTES; i++) {
     if (i === 4 || i === 6 || i === 8 || i === 10) out += '-';
-    out += HEX[bytes[i]!];
+    out += HEX[bytes[at + i]!];
   }
   return out;
 }
