@@ -207,12 +207,7 @@ export class StorageBackendVm implements StorageBackend {
       group.settle(error ?? new Error(String(error)));
       return;
     }
-    let offset = start;
-    for (const frame of group.frames) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this.writeOffset = offset;
+    this.writeOffset = group.placeAt(start);
     group.settle(undefined);
   }
 
@@ -396,6 +391,22 @@ class AppendGroup {
     }
     for (const frame of frames) this.frames.push(frame);
     return true;
+  }
+
+  /**
+   * Gives the frames their offsets in a file write that started at `start`; answers where the
+   * write ended. Kept out of the async `_writeGroup`: a first group of many frames got that
+   * function optimized in the middle of this loop, before the steps after it had ever run, and
+   * each later write then fell out of the optimized code at those steps (hundreds of times over
+   * 20,000 puts each awaited).
+   */
+  placeAt(start: number): number {
+    let offset = start;
+    for (const frame of this.frames) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    return offset;
   }
 
   /** Takes out `frames`, the last ones added, of `bytes` bytes. */
