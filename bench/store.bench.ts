@@ -3,6 +3,8 @@
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Person } from '../src/records/person';
 import { PersonAdapter } from '../src/records/person.g';
 import { newRecordKey } from '../src/records/record-key';
@@ -40,7 +42,13 @@ async function fresh(name: string): Promise<Box<Person>> {
   return engine().openBox(name, Person);
 }
 
+// The rows share one process: without a collection first, the garbage of the rows before (some
+// 200 MB by the awaited puts) is collected in whichever row happens to be running then.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 async function time(run: () => Promise<unknown> | unknown): Promise<number> {
+  collectGarbage();
   const t0 = performance.now();
   await run();
   return performance.now() - t0;
