@@ -3,7 +3,8 @@
 // - its first read after an open of 10,000 and of 100,000 records, as the history's first screen
 //   reads it: built from a walk in any order with the newest records put in order, and for
 //   comparison from reads by position (which sort the keys first) and a sort;
-// - a redraw through the kept order, and one record added while it is kept;
+// - a redraw through the kept order, and one record added while it is kept, at a random moment
+//   and newer than all as a session that ends;
 // - an import of 287,280 records with one putAll, until settled and, with an order, taken in by
 //   it: without the order, with it (one batch, taken in by tasks of its own), and for comparison
 //   with an order that splices once per change event.
@@ -129,6 +130,22 @@ for (const count of [10_000, 100_000]) {
     value: median(adds),
     unit: 'ms',
     note: spread(adds, 3),
+  });
+  // As a session that ends makes it: newer than every record.
+  const ends: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const record = new Person('1500', '1500', new Date(NOW + (i + 1) * 60_000));
+    const start = performance.now();
+    void box.put(newRecordKey(), record);
+    await Promise.resolve();
+    void order.length;
+    ends.push(performance.now() - start);
+  }
+  report({
+    name: 'time order: a session that ends (newer than all), taken in',
+    value: median(ends),
+    unit: 'ms',
+    note: spread(ends, 3),
   });
 }
 

@@ -85,6 +85,37 @@ describe('RecordsByTime', () => {
     ).toEqual(fullSort(box).map((k) => box.get(k)!.recordedAt.getTime()));
   });
 
+  it('keeps ties at the newest moment in key order as records come and go there', async () => {
+    const { box } = await openRecords();
+    await box.putAll([
+      ['key_m', record(0)],
+      ['key_n', record(5)],
+    ]);
+    const order = new RecordsByTime(box);
+    void order.length;
+    // Each newer than or as new as every record before it, keys out of order, then the newest go.
+    for (const [key, minute] of [
+      ['key_f', 9],
+      ['key_b', 9],
+      ['key_z', 9],
+      ['key_a', 12],
+      ['key_c', 12],
+    ] as const) {
+      await box.put(key, record(minute));
+      expect(listed(order)).toEqual(fullSort(box));
+    }
+    expect(listed(order)).toEqual(['key_a', 'key_c', 'key_b', 'key_f', 'key_z', 'key_n', 'key_m']);
+    expect([12, 9, 5, 0, -1].map((minute) => order.countSince(at(minute).getTime()))).toEqual([
+      2, 5, 6, 7, 7,
+    ]);
+    for (const key of ['key_c', 'key_a', 'key_b', 'key_z']) {
+      await box.delete(key);
+      expect(listed(order)).toEqual(fullSort(box));
+    }
+    expect(listed(order)).toEqual(['key_f', 'key_n', 'key_m']);
+    expect(order.timeAt(0)).toBe(at(9).getTime());
+  });
+
   it('takes a putAll in as one change, and tells nobody of one it holds already', async () => {
     const { box } = await openRecords();
     await box.put('key_old', record(0));

@@ -49,7 +49,7 @@ interface Build {
   queued: (readonly BoxEvent[])[];
 }
 
-/** Records position by position: their keys, `recordedAt` in milliseconds, and values. */
+/** Records index by index: their keys, `recordedAt` in milliseconds, and values. */
 interface Records {
   keys: Key[];
   times: number[];
@@ -72,7 +72,11 @@ const FIRST_IN_ORDER = 512;
  * one merge for an import. Listeners hear each batch once the order holds it.
  */
 export class RecordsByTime {
-  /** In order; while `unsorted` is set, only the newest records, the first positions. */
+  /**
+   * In order, oldest first, so that position `i` is index `length - 1 - i`: a record newer than
+   * all others, as a session that ends makes, is a push at the end, not a shift of every entry.
+   * While `unsorted` is set, only the newest records, the first positions.
+   */
   private records: Records = { keys: [], times: [], persons: [] };
   /** Every record, in the walk's order, while only the newest are in order in `records`. */
   private unsorted: Records | undefined;
@@ -145,10 +149,10 @@ export class RecordsByTime {
     let high = times.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (times[mid]! >= time) low = mid + 1;
+      if (times[mid]! < time) low = mid + 1;
       else high = mid;
     }
-    return low;
+    return times.length - low;
   }
 
   /**
@@ -194,14 +198,14 @@ export class RecordsByTime {
     this.drain();
   }
 
-  /** `i`, once the records up to it are in order. @throws RangeError outside 0 to `length` - 1. */
+  /** The index of position `i`, once the records up to it are in order. @throws RangeError outside 0 to `length` - 1. */
   private position(i: number): number {
     this.ready();
     if (this.unsorted !== undefined && i >= this.records.keys.length) this.sortAll();
     if (!Number.isInteger(i) || i < 0 || i >= this.records.keys.length) {
       throw new RangeError(`No record at position ${i}.`);
     }
-    return i;
+    return this.records.keys.length - 1 - i;
   }
 
   private startBuild(): void {
@@ -251,7 +255,7 @@ export class RecordsByTime {
     this.state = 'built';
     if (whole || records.keys.length <= FIRST_IN_ORDER) this.records = inOrder(records);
     else {
-      this.records = pick(records, newest(records, FIRST_IN_ORDER));
+      this.records = pick(records, newest(records, FIRST_IN_ORDER).reverse());
       this.unsorted = records;
     }
     // No one could read the order before now: what came meanwhile is part of the build, told to no one.
@@ -379,17 +383,29 @@ export class RecordsByTime {
   private splice(removed: [Key, Person][], added: [Key, Person][]): void {
     const { keys, times, persons } = this.records;
     for (const [key, record] of removed) {
-      const at = this.pointBefore(record.recordedAt.getTime(), key);
-      keys.splice(at, 1);
-      times.splice(at, 1);
-      persons.splice(at, 1);
+      const at = this.indexOf(record.recordedAt.getTime(), key);
+      if (at === keys.length - 1) {
+        keys.pop();
+        times.pop();
+        persons.pop();
+      } else {
+        keys.splice(at, 1);
+        times.splice(at, 1);
+        persons.splice(at, 1);
+      }
     }
     for (const [key, record] of added) {
       const time = record.recordedAt.getTime();
-      const at = this.pointBefore(time, key);
-      keys.splice(at, 0, key);
-      times.splice(at, 0, time);
-      persons.splice(at, 0, record);
+      const at = this.indexOf(time, key);
+      if (at === keys.length) {
+        keys.push(key);
+        times.push(time);
+        persons.push(record);
+      } else {
+        keys.splice(at, 0, key);
+        times.splice(at, 0, time);
+        persons.splice(at, 0, record);
+      }
     }
   }
 
@@ -398,18 +414,19 @@ export class RecordsByTime {
     const old = this.records;
     const leaving = new Uint8Array(old.keys.length);
     for (const [key, record] of removed) {
-      leaving[this.pointBefore(record.recordedAt.getTime(), key)] = 1;
+      leaving[this.indexOf(record.recordedAt.getTime(), key)] = 1;
     }
     const { incoming, added } = takeIn.inOrder(byKey);
     const records: Records = { keys: [], times: [], persons: [] };
     const { keys, times, persons } = records;
-    let next = 0;
+    // `incoming` is newest first: read from its end, the oldest, as the order is kept.
+    let next = incoming.length - 1;
     for (let i = 0; i < old.keys.length; i++) {
       const key = old.keys[i]!;
       const time = old.times[i]!;
-      for (; next < incoming.length; next++) {
+      for (; next >= 0; next--) {
         const j = incoming[next]!;
-        if (!comesBefore(added.keys[j]!, added.times[j]!, key, time)) break;
+        if (!comesBefore(key, time, added.keys[j]!, added.times[j]!)) break;
         keys.push(added.keys[j]!);
         times.push(added.times[j]!);
         persons.push(added.persons[j]!);
@@ -420,7 +437,7 @@ export class RecordsByTime {
         persons.push(old.persons[i]!);
       }
     }
-    for (; next < incoming.length; next++) {
+    for (; next >= 0; next--) {
       const j = incoming[next]!;
       keys.push(added.keys[j]!);
       times.push(added.times[j]!);
@@ -429,25 +446,28 @@ export class RecordsByTime {
     this.records = records;
   }
 
-  /** The first position whose record does not come before the one of `time` and `key`. */
-  private pointBefore(time: number, key: Key): number {
+  /**
+   * The index of the record of `time` and `key`, or where it goes: the first index whose record
+   * does not come after it.
+   */
+  private indexOf(time: number, key: Key): number {
     const { keys, times } = this.records;
     let low = 0;
     let high = keys.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (comesBefore(keys[mid]!, times[mid]!, key, time)) low = mid + 1;
+      if (comesBefore(key, time, keys[mid]!, times[mid]!)) low = mid + 1;
       else high = mid;
     }
     return low;
   }
 }
 
-/** `records` in order. */
+/** `records` in order, oldest first. */
 function inOrder(records: Records): Records {
   const { keys, times } = records;
   const positions = Uint32Array.from(keys, (_, i) => i);
-  positions.sort((a, b) => times[b]! - times[a]! || compareKeys(keys[a]!, keys[b]!));
+  positions.sort((a, b) => times[a]! - times[b]! || compareKeys(keys[b]!, keys[a]!));
   return pick(records, positions);
 }
 
