@@ -93,6 +93,17 @@ export class Replicator {
   ) {}
 
   /**
+   * Reads both checkpoints again before the next pull and push. Between rounds the database may
+   * have been made anew under the same address (deleted and created, or a server restarted
+   * without its files): the points remembered from it are then gone with what was sent, and
+   * only a fresh look at its checkpoints tells this device to offer its records again.
+   */
+  beginRound(): void {
+    this.since = undefined;
+    this.pushSeq = undefined;
+  }
+
+  /**
    * One batch of changes from the server, applied. `live` waits on the server for the next
    * change (longpoll) when there is none; `signal` ends that wait.
    */

@@ -249,14 +249,24 @@ describe('what the server sends is checked', () => {
       undefined,
     ],
   ])('%s is given up as it streams in', async (_, answer, failure) => {
-    // A hostile server that signs anyone in and claims to be a database.
+    // A hostile server that signs anyone in and claims to be a database; it keeps checkpoints.
+    const checkpoints = new Map<string, string>();
     const url = await plainServer((path, res, req) => {
       res.setHeader('Content-Type', 'application/json');
       if (path === '/_session') res.end('{"ok":true}');
       else if (path === '/db') res.end('{"db_name":"db","update_seq":0}');
-      else if (path.includes('_local') && req.method === 'PUT') res.end('{"ok":true,"rev":"0-1"}');
-      else if (path.includes('_local')) res.writeHead(404).end('{"error":"not_found"}');
-      else answer(path, res);
+      else if (path.includes('_local') && req.method === 'PUT') {
+        let body = '';
+        req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        req.on('end', () => {
+          checkpoints.set(path, body);
+          res.end('{"ok":true,"rev":"0-1"}');
+        });
+      } else if (path.includes('_local')) {
+        const kept = checkpoints.get(path);
+        if (kept) res.end(kept);
+        else res.writeHead(404).end('{"error":"not_found"}');
+      } else answer(path, res);
     });
     const d = await device({ deps: { retryMs: 60_000 } });
     await d.sync.turnOn(`${url}/db`, 'alice', 'x');

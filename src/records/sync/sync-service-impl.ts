@@ -296,6 +296,7 @@ class SyncServiceImpl implements SyncServiceHandle {
   /** Pulls until caught up, then pushes everything waiting. */
   private async round(stop: AbortSignal): Promise<void> {
     const replicator = this.replicator!;
+    replicator.beginRound();
     this.update({ status: { kind: 'syncing' } });
     try {
       for (;;) {

@@ -31,7 +31,8 @@ async function signedIn(database: string, options?: Parameters<typeof openDevice
   return d;
 }
 
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+const waitFor = <T>(check: () => T | Promise<T>) =>
+  vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
 /** The database's documents, as the admin sees them. */
 async function serverDocs(database: string) {
@@ -160,6 +161,28 @@ describe('crashes, restarts and compaction', () => {
     expect(again.sync.state.pendingCount).toBe(0);
   });
 
+  it('a database made anew at the same address while sync runs gets everything again', async () => {
+    const db = await newDatabase();
+    const a = await signedIn(db);
+    const keys = [a.record(), a.record(), a.record()];
+    await a.sync.syncNow();
+    expect((await serverDocs(db)).length).toBe(3);
+    // Offline meanwhile, so that no live request of A holds the old database open.
+    a.page.setOnline(false);
+    await waitFor(() => expect(status(a.sync.state)).toEqual({ kind: 'offline' }));
+    const name = new URL(db).pathname.slice(1);
+    expect((await server.adminFetch(name, { method: 'DELETE' })).ok).toBe(true);
+    // The server finishes a deletion after answering it.
+    await waitFor(() => server.createDatabase(name));
+    // No new sign-in: the same session goes on with the next round.
+    a.page.setOnline(true);
+    await a.sync.syncNow();
+    expect((await serverDocs(db)).map((row) => row.id).sort()).toEqual([...keys].sort());
+    const b = await signedIn(db);
+    expect(b.keys()).toEqual(a.keys());
+    expect(a.sync.state.pendingCount).toBe(0);
+  });
+
   it('the server stopping mid-sync loses nothing; a new server gets everything', async () => {
     const own = await startCouchServer();
     try {
@@ -179,6 +202,10 @@ describe('crashes, restarts and compaction', () => {
       try {
         await a.sync.turnOn(fresh.databaseUrl, fresh.user.name, fresh.user.password);
         await a.sync.syncNow();
+        // A round that met a passing network fault is tried again; what counts is where it ends.
+        await waitFor(() =>
+          expect(a.sync.state).toMatchObject({ status: { kind: 'synced' }, pendingCount: 0 }),
+        );
         const b = await device();
         await b.sync.turnOn(fresh.databaseUrl, fresh.user.name, fresh.user.password);
         await b.sync.syncNow();

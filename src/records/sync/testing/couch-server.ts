@@ -56,6 +56,9 @@ export async function startCouchServer(options: CouchServerOptions = {}): Promis
       headers.set('Authorization', `Basic ${btoa(`${ADMIN.name}:${ADMIN.password}`)}`);
     }
     if (init.body !== undefined) headers.set('Content-Type', 'application/json');
+    // A connection of its own each time: a kept one can be closed by the server just as it is
+    // taken again, and setting up would then fail on a request that never arrived.
+    headers.set('Connection', 'close');
     return fetch(new URL(path, url), { ...init, headers });
   };
   const expectOk = async (response: Response, what: string) => {
