@@ -67,6 +67,17 @@ export interface CouchClientOptions {
 
 type Json = unknown;
 
+interface RequestOptions {
+  method?: string;
+  body?: Json;
+  /** The answer is given up past this many bytes. */
+  maxBytes: number;
+  signingIn?: boolean;
+  missingIsUndefined?: boolean;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
 /** Requests against one database, and its server's session. */
 export class CouchClient {
   readonly database: URL;
@@ -134,18 +145,7 @@ export class CouchClient {
    * Sends a request and answers its JSON. A 404 of `_local` paths is answered as undefined
    * where `missingIsUndefined` asks for it.
    */
-  async request(
-    url: URL,
-    options: {
-      method?: string;
-      body?: Json;
-      maxBytes: number;
-      signingIn?: boolean;
-      missingIsUndefined?: boolean;
-      timeoutMs?: number;
-      signal?: AbortSignal;
-    },
-  ): Promise<Json> {
+  async request(url: URL, options: RequestOptions): Promise<Json> {
     const link = linkedSignal(options.signal, options.timeoutMs ?? this.timeoutMs);
     try {
       return await this.send(url, options, link.signal);
@@ -154,18 +154,7 @@ export class CouchClient {
     }
   }
 
-  private async send(
-    url: URL,
-    options: {
-      method?: string;
-      body?: Json;
-      maxBytes: number;
-      signingIn?: boolean;
-      missingIsUndefined?: boolean;
-      signal?: AbortSignal;
-    },
-    signal: AbortSignal,
-  ): Promise<Json> {
+  private async send(url: URL, options: RequestOptions, signal: AbortSignal): Promise<Json> {
     let response: Response;
     try {
       response = await untilAborted(
