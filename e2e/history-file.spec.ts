@@ -302,15 +302,28 @@ function exportOf(n: number, first: number): string {
   return JSON.stringify({ format: 'tree-tally-history', version: 1, records });
 }
 
+/** Settles once the page's box holds more than `before` records, checked in the page each frame. */
+function recordsInMemory(page: Page, before: number) {
+  return page.waitForFunction((n) => window.treeTallyTest!.records().length > n, before, {
+    polling: 'raf',
+  });
+}
+
 test('a tab that dies during an import keeps none of it or all, and the same file completes it', async ({
   context,
 }) => {
   test.slow();
-  // Large enough that reading, checking and writing it take a while; the delays run from before
-  // the file is read to after it is written (about half a second in, on an idle machine).
+  // Large enough that reading, checking and writing it take a while. Each round crashes the tab
+  // at a later state of the import: before the file is read, once its records are in memory (the
+  // append on its way to the file), and once the notice says it is done.
   const size = 20_000;
   let stored = 0;
-  for (const [round, delayMs] of [0, 350, 450, 550, 650, 2000].entries()) {
+  const crashPoints: [string, (page: Page, before: number) => Promise<unknown>][] = [
+    ['before the file is read', async () => {}],
+    ['with the records in memory', (page, before) => recordsInMemory(page, before)],
+    ['once the notice shows', (page) => expect(page.getByText(/^Added /)).toBeVisible()],
+  ];
+  for (const [round, [when, reach]] of crashPoints.entries()) {
     const file = exportOf(size, size * round);
     const page = await context.newPage();
     await openApp(page);
@@ -327,7 +340,7 @@ test('a tab that dies during an import keeps none of it or all, and the same fil
         buffer: Buffer.from(file),
       })
       .catch(() => {}); // the page may die before it answers
-    await page.waitForTimeout(delayMs);
+    await reach(page, stored);
     await crash(page);
     await picked;
 
@@ -339,7 +352,7 @@ test('a tab that dies during an import keeps none of it or all, and the same fil
       await expect(next.getByRole('button', { name: 'Start' })).toBeVisible({ timeout: 2000 });
     }).toPass({ timeout: 30_000 });
     const kept = (await storedRecords(next)).length - stored;
-    expect([0, size], `records kept after a crash ${delayMs} ms into the import`).toContain(kept);
+    expect([0, size], `records kept after a crash ${when}`).toContain(kept);
 
     await openHistory(next);
     await importFile(next, 'tree-tally-history.json', file);
