@@ -51,6 +51,13 @@ async function reopenHistory(page: Page): Promise<void> {
   await openHistory(page);
 }
 
+/** Opens the sync screen, turns sync on for `account` and waits for its first round to end. */
+async function syncOn(page: Page, account: Account): Promise<void> {
+  await openSyncScreen(page);
+  await turnOnSync(page, account);
+  await expect(statusLine(page)).toHaveText('Synced just now');
+}
+
 const keysOf = async (page: Page) => (await storedRecords(page)).map((r) => r.key).sort();
 
 test('a record made on one phone reaches the other, and a deletion there comes back', async ({
@@ -59,9 +66,7 @@ test('a record made on one phone reaches the other, and a deletion there comes b
   account,
 }) => {
   for (const phone of [phoneA, phoneB]) {
-    await openSyncScreen(phone);
-    await turnOnSync(phone, account);
-    await expect(statusLine(phone)).toHaveText('Synced just now');
+    await syncOn(phone, account);
     await expect(phone.getByText('Nothing is waiting to be sent.')).toBeVisible();
   }
 
@@ -88,11 +93,7 @@ test('sessions recorded offline wait, counted, and each arrives once back online
   phoneB,
   account,
 }) => {
-  for (const phone of [phoneA, phoneB]) {
-    await openSyncScreen(phone);
-    await turnOnSync(phone, account);
-    await expect(statusLine(phone)).toHaveText('Synced just now');
-  }
+  for (const phone of [phoneA, phoneB]) await syncOn(phone, account);
   await contextA.setOffline(true);
   await expect(statusLine(phoneA)).toHaveText('Offline: waiting for the connection');
   await seed(phoneA, [record(1)]);
@@ -111,11 +112,7 @@ test('sync that was on goes on after a reload, before its screen is opened', asy
   phoneB,
   account,
 }) => {
-  for (const phone of [phoneA, phoneB]) {
-    await openSyncScreen(phone);
-    await turnOnSync(phone, account);
-    await expect(statusLine(phone)).toHaveText('Synced just now');
-  }
+  for (const phone of [phoneA, phoneB]) await syncOn(phone, account);
   await phoneA.reload();
   await expect(phoneA.getByRole('button', { name: 'Start' })).toBeVisible();
   await seed(phoneB, [record(1)]);
@@ -130,9 +127,7 @@ test('the last sync’s age is worded as the history words ages, and showing the
 }) => {
   await page.clock.install();
   await page.addInitScript(hideablePage);
-  await openSyncScreen(page);
-  await turnOnSync(page, account);
-  await expect(statusLine(page)).toHaveText('Synced just now');
+  await syncOn(page, account);
   // Hidden, the page waits on the server no more, and its clock jumps.
   await page.evaluate(() => window.showPage!(false));
   await page.clock.fastForward('05:00');
@@ -187,9 +182,7 @@ test('a session the server ended asks to sign in again, with the address and nam
   couch,
   account,
 }) => {
-  await openSyncScreen(page);
-  await turnOnSync(page, account);
-  await expect(statusLine(page)).toHaveText('Synced just now');
+  await syncOn(page, account);
   // A new password on the server: the session signed in with the old one no longer holds.
   const userDoc = `_users/${encodeURIComponent(`org.couchdb.user:${account.name}`)}`;
   const user = (await (await couch.adminFetch(userDoc)).json()) as Record<string, unknown>;
@@ -240,9 +233,7 @@ test('sync is off until turned on, and turning it off keeps the records and forg
   phoneB,
   account,
 }) => {
-  await openSyncScreen(page);
-  await turnOnSync(page, account);
-  await expect(statusLine(page)).toHaveText('Synced just now');
+  await syncOn(page, account);
   await seed(page, [record(1)]);
   await openSyncScreen(phoneB);
   await turnOnSync(phoneB, account);
