@@ -68,6 +68,14 @@ async function boxOf(base: number, withOrder: boolean) {
   return { box, order };
 }
 
+/** Settles once `order` has taken in its next change, as its listeners hear it; at once without one. */
+function orderTakesIn(order: RecordsByTime | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (order) order.watch(() => resolve());
+    else resolve();
+  });
+}
+
 async function remove(box: Box<Person>): Promise<void> {
   await box.close();
   await fileSystem.remove(`/history-bench-${runs}/treebox.vesk`).catch(() => {});
@@ -99,10 +107,7 @@ const bench = {
     };
     await new Promise((resolve) => setTimeout(resolve, 100));
     longTasks.length = 0;
-    const takenIn = new Promise<void>((resolve) => {
-      if (order) order.watch(() => resolve());
-      else resolve();
-    });
+    const takenIn = orderTakesIn(order);
     const start = performance.now();
     const outcome = await historyTransfer(timed).importFile(file);
     if (!outcome.ok || outcome.added !== count) throw new Error(JSON.stringify(outcome));
@@ -127,10 +132,7 @@ const bench = {
     await new Promise((resolve) => setTimeout(resolve, 100));
     longTasks.length = 0;
     // With the order, done once the order has taken the records in, as the listeners hear.
-    const takenIn = new Promise<void>((resolve) => {
-      if (order) order.watch(() => resolve());
-      else resolve();
-    });
+    const takenIn = orderTakesIn(order);
     const start = performance.now();
     const written = box.putAll(imported);
     // The putAll's own work, and what followed in its task, end here.
