@@ -58,7 +58,10 @@ export const DEFAULT_LIMITS: ReplicatorLimits = {
 const MAX_ID_LENGTH = 255;
 
 interface ChangeRow {
+  /** The document's id; '' for a malformed change. */
   readonly id: string;
+  /** What names the change should it be refused: its id, or its sequence when it has none. */
+  readonly identity: string;
   readonly seq: string | number;
   readonly revs: string[];
   readonly deleted: boolean;
@@ -110,13 +113,13 @@ export class Replicator {
   async pullBatch(options: { live?: boolean; signal?: AbortSignal } = {}): Promise<PullResult> {
     const since = await this.pullSince();
     const { rows, lastSeq, complete } = await this.changes(since, options);
-    const skipped = { count: 0 };
+    const refused = new Set<string>();
     const wanted: ChangeRow[] = [];
     const deletions = new Set<string>();
     for (const row of rows) {
       if (!isRecordKey(row.id)) {
         // Design documents are the server's own; anything else under a foreign id is refused.
-        if (!row.id.startsWith('_design/') && !row.deleted) skipped.count++;
+        if (!row.id.startsWith('_design/') && !row.deleted) refused.add(row.identity);
         continue;
       }
       const known = this.knownRevision(row.id);
@@ -126,7 +129,7 @@ export class Replicator {
     }
     const puts = new Map<string, RecordDocument & { deleted: false }>();
     for (let i = 0; i < wanted.length; i += this.limits.docsBatch) {
-      const fetched = await this.bulkGet(wanted.slice(i, i + this.limits.docsBatch), skipped);
+      const fetched = await this.bulkGet(wanted.slice(i, i + this.limits.docsBatch), refused);
       for (const [id, leaves] of fetched) {
         const winner = winningLeaf(leaves);
         if (!winner) continue;
@@ -135,10 +138,10 @@ export class Replicator {
       }
     }
     await this.apply(puts, deletions);
-    if (skipped.count > 0) {
-      const total = this.state.skippedCount + skipped.count;
-      await this.state.settle(new Map(), undefined, total);
-      this.onSkipped(total);
+    if (refused.size > 0) {
+      // By identity, not added to a count: a crash before the checkpoint brings them again.
+      await this.state.refuse(refused);
+      this.onSkipped(this.state.skippedCount);
     }
     if (lastSeq !== since) await this.saveCheckpoint('pull', lastSeq);
     this.since = lastSeq;
@@ -272,10 +275,10 @@ export class Replicator {
     }
   }
 
-  /** The checked leaves of each document, by id; refused documents are counted in `skipped`. */
+  /** The checked leaves of each document, by id; the identities of refused ones go in `refused`. */
   private async bulkGet(
     rows: readonly ChangeRow[],
-    skipped: { count: number },
+    refusedRows: Set<string>,
   ): Promise<Map<string, RecordDocument[]>> {
     const out = new Map<string, RecordDocument[]>();
     if (rows.length === 0) return out;
@@ -290,12 +293,12 @@ export class Replicator {
       if (!(error instanceof TooLargeError)) throw error;
       // A document too large for any record is somewhere in the batch: halve until it is alone.
       if (rows.length === 1) {
-        skipped.count++;
+        refusedRows.add(rows[0]!.identity);
         return out;
       }
       const half = Math.ceil(rows.length / 2);
-      const first = await this.bulkGet(rows.slice(0, half), skipped);
-      const second = await this.bulkGet(rows.slice(half), skipped);
+      const first = await this.bulkGet(rows.slice(0, half), refusedRows);
+      const second = await this.bulkGet(rows.slice(half), refusedRows);
       return new Map([...first, ...second]);
     }
     const wanted = new Set(rows.map((row) => row.id));
@@ -319,7 +322,7 @@ export class Replicator {
       }
     }
     for (const id of refused) {
-      skipped.count++;
+      refusedRows.add(identityOf(id));
       // A document with a refused leaf is not written at all: its winner may be that leaf.
       out.delete(id);
     }
@@ -478,6 +481,7 @@ function readChanges(
     // A malformed row still moves the sequence on; its id cannot be a record's.
     rows.push({
       id: good ? (raw.id as string) : '',
+      identity: good ? identityOf(raw.id as string) : `seq:${JSON.stringify(raw.seq)}`,
       seq: raw.seq,
       revs: good ? (revs as string[]) : [],
       deleted: raw.deleted === true,
@@ -486,6 +490,10 @@ function readChanges(
   const taken = results.length > limit;
   const lastSeq = taken ? rows[rows.length - 1]!.seq : answer.last_seq;
   return { rows, lastSeq, complete: results.length < limit };
+}
+
+function identityOf(id: string): string {
+  return `id:${id}`;
 }
 
 function isLocalRevision(value: unknown): value is string {

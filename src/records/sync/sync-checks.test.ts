@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { newRecordKey } from '../record-key';
 import { checkDatabaseAddress, failureOfStatus } from './couch-client';
 import { startCouchServer, type CouchServer } from './testing/couch-server';
-import { openDevice, type TestDevice } from './testing/sync-device';
+import { openDevice, reopenDevice, type TestDevice } from './testing/sync-device';
 
 PouchDB.plugin(memoryAdapter);
 
@@ -210,6 +210,38 @@ describe('what the server sends is checked', () => {
       skippedCount: hostile.length,
       status: { kind: 'synced' },
     });
+  });
+
+  it('a hostile document is counted once, whichever write a crash comes before', async () => {
+    const db = await newDatabase();
+    const name = new URL(db).pathname.slice(1);
+    const ok = good();
+    for (const doc of [ok, { ...good(), focusedSeconds: -1 }, { ...good(), _id: 'not-a-key' }]) {
+      const response = await server.adminFetch(`${name}/${doc._id}`, {
+        method: 'PUT',
+        body: JSON.stringify(doc),
+      });
+      expect(response.ok).toBe(true);
+    }
+    // One more step each time, until a first sync runs to its end without the crash.
+    for (let steps = 0; ; steps++) {
+      const d = await device({ deps: { retryMs: 60_000 } });
+      const died = d.dieAfter(steps);
+      await d.sync.turnOn(db, 'alice', 'alice-password').catch(() => {});
+      await d.sync.syncNow();
+      if (!died()) {
+        expect(d.sync.state).toMatchObject({ skippedCount: 2, status: { kind: 'synced' } });
+        break;
+      }
+      await d.crash();
+      open.splice(open.indexOf(d), 1);
+      const again = await reopenDevice(d);
+      open.push(again);
+      await again.sync.turnOn(db, 'alice', 'alice-password');
+      await again.sync.syncNow();
+      expect(again.keys(), `a crash after ${steps} writes`).toEqual([ok._id]);
+      expect(again.sync.state.skippedCount, `a crash after ${steps} writes`).toBe(2);
+    }
   });
 
   it.each([

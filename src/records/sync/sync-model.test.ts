@@ -1,7 +1,8 @@
 // Two devices and a server under random interleavings of records, deletions, connection changes,
-// syncs and crashes (some in the middle of a sync), held against a model: the set of records made
-// and not deleted. Once everything has synced, both devices and the server hold that set exactly:
-// nothing lost, nothing doubled, nothing deleted brought back. Short runs here; `npm run soak`
+// syncs, crashes (some in the middle of a sync) and documents another client puts on the server
+// that fail the checks, held against a model: the set of records made and not deleted. Once
+// everything has synced, both devices and the server hold that set exactly: nothing lost, nothing
+// doubled, nothing deleted brought back, and each device has counted every refused document once. Short runs here; `npm run soak`
 // runs long ones (RELIABILITY_FULL=1). SYNC_MODEL_SEED replays one run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Person } from '../person';
@@ -43,8 +44,10 @@ async function run(seed: number, database: string): Promise<void> {
     await d.sync.turnOn(database, server.user.name, server.user.password);
     devices.push(d);
   }
+  const name = new URL(database).pathname.slice(1);
   const alive = new Set<string>();
   const deleted = new Set<string>();
+  const hostile = new Set<string>();
   const log: string[] = [];
   try {
     for (let step = 0; step < STEPS; step++) {
@@ -65,10 +68,24 @@ async function run(seed: number, database: string): Promise<void> {
       } else if (roll < 0.55) {
         d.page.setOnline(!d.page.online);
         log.push(`${n}: online ${d.page.online}`);
-      } else if (roll < 0.85) {
+      } else if (roll < 0.8) {
         await d.sync.syncNow();
         log.push(`${n}: sync`);
-      } else {
+      } else if (roll < 0.85) {
+        const key = newRecordKey();
+        const doc = {
+          plannedSeconds: 60,
+          focusedSeconds: -1,
+          recordedAt: new Date().toISOString(),
+        };
+        const response = await server.adminFetch(`${name}/${key}`, {
+          method: 'PUT',
+          body: JSON.stringify(doc),
+        });
+        expect(response.ok).toBe(true);
+        hostile.add(key);
+        log.push(`server: hostile ${key.slice(4, 12)}`);
+      } else if (roll < 0.93) {
         // A crash, often in the middle of a sync: a few turns of the event loop into it.
         const syncing = next() < 0.7;
         if (syncing) void d.sync.syncNow();
@@ -77,6 +94,14 @@ async function run(seed: number, database: string): Promise<void> {
         await d.crash();
         devices[n] = await reopenDevice(d, { deps: { limits, debounceMs: 1, retryMs: 20 } });
         log.push(`${n}: crash after ${turns} turns${syncing ? ' of a sync' : ''}`);
+      } else {
+        // A crash just before one of the writes of a sync: to a box, or a request to the server.
+        const writes = Math.floor(next() * 16);
+        d.dieAfter(writes);
+        await d.sync.syncNow();
+        await d.crash();
+        devices[n] = await reopenDevice(d, { deps: { limits, debounceMs: 1, retryMs: 20 } });
+        log.push(`${n}: crash after ${writes} writes of a sync`);
       }
     }
     for (const d of devices) d.page.setOnline(true);
@@ -86,11 +111,12 @@ async function run(seed: number, database: string): Promise<void> {
     for (const d of devices) {
       expect(d.keys(), context).toEqual(expected);
       expect(d.sync.state.pendingCount, context).toBe(0);
+      expect(d.sync.state.skippedCount, context).toBe(hostile.size);
     }
-    const name = new URL(database).pathname.slice(1);
     const response = await server.adminFetch(`${name}/_all_docs`);
     const rows = ((await response.json()) as { rows: { id: string }[] }).rows;
-    expect(rows.map((row) => row.id).sort(), context).toEqual(expected);
+    const stored = rows.map((row) => row.id).filter((id) => !hostile.has(id));
+    expect(stored.sort(), context).toEqual(expected);
     for (const key of deleted) expect(expected, context).not.toContain(key);
   } finally {
     for (const d of devices) await d.close().catch(() => {});

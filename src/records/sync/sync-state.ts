@@ -4,7 +4,8 @@
 //   "account"         {"serverAddress", "userName"} while sync is on; never a password
 //   "checkpoint:pull" the last checkpoint of server → device, as in the server's _local document
 //   "checkpoint:push" the last checkpoint of device → server
-//   "skipped"         documents refused since sync was turned on
+//   "refused:id:<id>" a document refused since sync was turned on (a change with no usable id:
+//                     "refused:seq:<seq>"); the skipped count is how many there are
 //   "rev:<key>"       the revision of the record `key` that the server holds: "1-…"; or, while a
 //                     write is under way, "sending 1-…" (the record may have reached the server)
 //                     or "arriving 1-…" (the record may have reached the record box)
@@ -14,7 +15,8 @@
 // box no longer holds is a deletion waiting to be sent: the tombstone lives here, not in the
 // record box, whose compaction forgets deleted keys. All of it is read off the two boxes, and the
 // marks are written before the step they cover, so a crash between any two writes leaves nothing
-// to lose, repeat or bring back: `recover` settles what a crash left marked arriving.
+// to lose, repeat or bring back: `recover` settles what a crash left marked arriving. A document
+// refused again, as a pull that a crash cut short brings the same batch again, is counted once.
 import type { Box } from '../../store';
 import { isRevision } from './sync-document';
 
@@ -22,7 +24,7 @@ export const SYNC_BOX = 'SyncBox';
 
 const DEVICE = 'device';
 const ACCOUNT = 'account';
-const SKIPPED = 'skipped';
+const REFUSED_PREFIX = 'refused:';
 const REV_PREFIX = 'rev:';
 const CHECKPOINT_PREFIX = 'checkpoint:';
 
@@ -46,6 +48,8 @@ export interface Checkpoint {
 }
 
 export class SyncState {
+  private refusedCount: number | undefined;
+
   private constructor(
     private readonly box: Box<unknown>,
     readonly deviceId: string,
@@ -73,9 +77,22 @@ export class SyncState {
     return undefined;
   }
 
+  /** Documents refused since sync was turned on, each once however often it came. */
   get skippedCount(): number {
-    const value = this.json(SKIPPED);
-    return typeof value === 'number' ? value : 0;
+    this.refusedCount ??= [...this.keysAfter(REFUSED_PREFIX)].length;
+    return this.refusedCount;
+  }
+
+  /** Remembers the documents refused, each by an identity of its own ("id:…" or "seq:…"). */
+  async refuse(identities: Iterable<string>): Promise<void> {
+    const fresh = new Set<string>();
+    for (const identity of identities) {
+      if (!this.box.containsKey(REFUSED_PREFIX + identity)) fresh.add(identity);
+    }
+    if (fresh.size === 0) return;
+    const before = this.skippedCount;
+    await this.box.putAll([...fresh].map((identity) => [REFUSED_PREFIX + identity, '']));
+    this.refusedCount = before + fresh.size;
   }
 
   /** The revision the server holds of `key` (or may hold, when marked), as far as this device knows. */
@@ -116,13 +133,8 @@ export class SyncState {
   }
 
   /** Every record key with a revision entry. */
-  *revisionKeys(): Generator<string> {
-    for (let i = 0; i < this.box.length; i++) {
-      const key = this.box.keyAt(i);
-      if (typeof key === 'string' && key.startsWith(REV_PREFIX)) {
-        yield key.slice(REV_PREFIX.length);
-      }
-    }
+  revisionKeys(): Generator<string> {
+    return this.keysAfter(REV_PREFIX);
   }
 
   /** Turns sync on for `account`: whatever an earlier account left is gone first. */
@@ -139,7 +151,6 @@ export class SyncState {
   async settle(
     revisions: ReadonlyMap<string, RevisionEntry | string | undefined>,
     checkpoint?: { direction: Direction; value: Checkpoint },
-    skippedCount?: number,
   ): Promise<void> {
     const gone = [...revisions].filter(([, rev]) => rev === undefined).map(([k]) => REV_PREFIX + k);
     if (gone.length > 0) await this.box.deleteAll(gone);
@@ -149,7 +160,6 @@ export class SyncState {
       const entry = typeof value === 'string' ? { rev: value } : value;
       entries.push([REV_PREFIX + key, entry.mark ? `${entry.mark} ${entry.rev}` : entry.rev]);
     }
-    if (skippedCount !== undefined) entries.push([SKIPPED, JSON.stringify(skippedCount)]);
     if (checkpoint) {
       entries.push([CHECKPOINT_PREFIX + checkpoint.direction, JSON.stringify(checkpoint.value)]);
     }
@@ -164,6 +174,15 @@ export class SyncState {
       if (key !== DEVICE) keys.push(key);
     }
     await this.box.deleteAll(keys as string[]);
+    this.refusedCount = 0;
+  }
+
+  /** The rest of every key that begins with `prefix`. */
+  private *keysAfter(prefix: string): Generator<string> {
+    for (let i = 0; i < this.box.length; i++) {
+      const key = this.box.keyAt(i);
+      if (typeof key === 'string' && key.startsWith(prefix)) yield key.slice(prefix.length);
+    }
   }
 
   private json(key: string): unknown {

@@ -4,7 +4,7 @@
 // starts it again from its box files.
 import { MemoryFileSystem } from '../../../store/fs/testing/memory-file-system';
 import { VeskImpl } from '../../../store/vesk-impl';
-import type { Box, FileSystem } from '../../../store';
+import type { Box, FileHandle, FileSystem } from '../../../store';
 import { Person } from '../../person';
 import { PersonAdapter } from '../../person.g';
 import { newRecordKey } from '../../record-key';
@@ -56,6 +56,11 @@ export interface TestDevice {
   record(focused?: number, planned?: number, at?: Date): string;
   /** The record keys, sorted. */
   keys(): string[];
+  /**
+   * Makes the device die as it begins its `steps + 1`-th write from now, before it: a write to
+   * its disk or a request to a server, whichever comes. Answers whether it has died.
+   */
+  dieAfter(steps: number): () => boolean;
   crash(): Promise<void>;
   close(): Promise<void>;
 }
@@ -73,7 +78,13 @@ export interface DeviceOptions {
 export async function openDevice(options: DeviceOptions = {}): Promise<TestDevice> {
   const fileSystem = options.fileSystem ?? new MemoryFileSystem();
   const engine = new VeskImpl();
-  const process = mortal(fileSystem);
+  let stepsLeft = Infinity;
+  const process = mortal(fileSystem, () => {
+    if (--stepsLeft < 0 && !process.dead) {
+      process.die();
+      fileSystem.kill();
+    }
+  });
   engine.init('/documents', process.fileSystem);
   engine.registerAdapter(new PersonAdapter(1), Person);
   const records = await engine.openBox('TreeBox', Person);
@@ -84,6 +95,9 @@ export async function openDevice(options: DeviceOptions = {}): Promise<TestDevic
     records,
     openBox: (name) => engine.openBox(name),
     fetch: (input, init) => {
+      process.beforeWrite();
+      // A dead page's requests never leave it.
+      if (process.dead) return Promise.reject(new TypeError('Failed to fetch'));
       requests.push(`${init?.method ?? 'GET'} ${String(input)}`);
       return jar.fetch(input, init);
     },
@@ -106,6 +120,10 @@ export async function openDevice(options: DeviceOptions = {}): Promise<TestDevic
       return key;
     },
     keys: () => Array.from({ length: records.length }, (_, i) => String(records.keyAt(i))).sort(),
+    dieAfter(steps) {
+      stepsLeft = steps;
+      return () => process.dead;
+    },
     async crash() {
       process.die();
       fileSystem.kill();
@@ -131,19 +149,37 @@ export function reopenDevice(device: TestDevice, options: DeviceOptions = {}): P
 /**
  * The file system as one process sees it: once the process dies, every later call fails, as a
  * dead process makes none (the memory file system alone would serve the dead page's leftover
- * work, such as a compaction's rename, on the disk the next page uses).
+ * work, such as a compaction's rename, on the disk the next page uses). `beforeWrite` is told
+ * of each call that changes the disk, before it is made.
  */
-function mortal(fileSystem: FileSystem): { fileSystem: FileSystem; die(): void } {
+function mortal(
+  fileSystem: FileSystem,
+  beforeWrite: () => void,
+): { fileSystem: FileSystem; readonly dead: boolean; die(): void; beforeWrite(): void } {
   let dead = false;
-  const proxy = new Proxy(fileSystem, {
-    get(target, property, receiver) {
-      const value: unknown = Reflect.get(target, property, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) =>
-        dead
-          ? Promise.reject(new Error('The process has died.'))
-          : (value as (...a: unknown[]) => unknown).apply(target, args);
+  const guard = <T extends object>(target: T, writes: ReadonlySet<PropertyKey>): T =>
+    new Proxy(target, {
+      get(object, property, receiver) {
+        const value: unknown = Reflect.get(object, property, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (writes.has(property)) beforeWrite();
+          if (dead) return Promise.reject(new Error('The process has died.'));
+          const result = (value as (...a: unknown[]) => unknown).apply(object, args);
+          if (property !== 'open') return result;
+          return (result as Promise<FileHandle>).then((handle) => guard(handle, HANDLE_WRITES));
+        };
+      },
+    });
+  return {
+    fileSystem: guard(fileSystem, FILE_SYSTEM_WRITES),
+    get dead() {
+      return dead;
     },
-  });
-  return { fileSystem: proxy, die: () => (dead = true) };
+    die: () => (dead = true),
+    beforeWrite,
+  };
 }
+
+const FILE_SYSTEM_WRITES: ReadonlySet<PropertyKey> = new Set(['createFile', 'remove', 'rename']);
+const HANDLE_WRITES: ReadonlySet<PropertyKey> = new Set(['write', 'truncate']);
