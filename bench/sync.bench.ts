@@ -32,18 +32,24 @@ function recordsToSync(): [string, Person][] {
   ]);
 }
 
+/** Runs a round on `device`; a round that did not run through would time a failure. */
+async function syncOnce(device: TestDevice): Promise<void> {
+  const outcome = await device.sync.syncNow();
+  if (outcome.kind !== 'synced') throw new Error(`ours: a round ended ${JSON.stringify(outcome)}`);
+}
+
 async function ours(): Promise<{ push: number; pull: number }> {
   const db = await server.createDatabase(`bench-ours-${++databases}`);
   const a = await openDevice(APP_TIMING);
   await a.records.putAll(recordsToSync());
   let t = performance.now();
   await a.sync.turnOn(db, auth.username, auth.password);
-  await a.sync.syncNow();
+  await syncOnce(a);
   const push = performance.now() - t;
   const b = await openDevice(APP_TIMING);
   t = performance.now();
   await b.sync.turnOn(db, auth.username, auth.password);
-  await b.sync.syncNow();
+  await syncOnce(b);
   const pull = performance.now() - t;
   if (b.records.length !== RECORDS) throw new Error(`ours: ${b.records.length} records arrived`);
   await Promise.all([a.close(), b.close()]);
@@ -81,7 +87,7 @@ async function oursLive(): Promise<number[]> {
   const [a, b] = [await openDevice(APP_TIMING), await openDevice(APP_TIMING)];
   for (const d of [a, b]) {
     await d.sync.turnOn(db, auth.username, auth.password);
-    await d.sync.syncNow();
+    await syncOnce(d);
   }
   const samples: number[] = [];
   for (let i = 0; i < LIVE_SAMPLES; i++) {

@@ -28,7 +28,7 @@ class StubService implements SyncService {
     this.state = state;
     for (const listener of this.listeners) listener();
   }
-  syncNow = () => Promise.resolve();
+  syncNow = () => Promise.resolve(this.state.status);
   turnOn = () => Promise.resolve();
   turnOff = () => Promise.resolve();
 }

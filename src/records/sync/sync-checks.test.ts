@@ -104,6 +104,24 @@ describe('what the status says', () => {
     expect(d.sync.state).toMatchObject({ status: { kind: 'synced' }, pendingCount: 0 });
   });
 
+  it('"Sync now" answers how its round ended', async () => {
+    const d = await device();
+    expect(await d.sync.syncNow()).toEqual({ kind: 'off' });
+    await d.sync.turnOn(await newDatabase(), 'alice', 'alice-password');
+    expect(await d.sync.syncNow()).toMatchObject({ kind: 'synced' });
+    d.page.setOnline(false);
+    expect(await d.sync.syncNow()).toEqual({ kind: 'offline' });
+    d.page.setOnline(true);
+    expect(await d.sync.syncNow()).toMatchObject({ kind: 'synced' });
+    const asked = d.sync.syncNow();
+    d.forgetCookies();
+    expect(await asked).toEqual({ kind: 'failed', failure: 'session-expired' });
+    expect(await d.sync.syncNow()).toEqual({ kind: 'failed', failure: 'session-expired' });
+    const beforeTurnOff = d.sync.syncNow();
+    await d.sync.turnOff();
+    expect(await beforeTurnOff).toEqual({ kind: 'off' });
+  });
+
   it('an offline device says so, and no credential reaches an error or the state', async () => {
     const d = await device();
     d.page.online = false;

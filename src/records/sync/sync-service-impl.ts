@@ -94,7 +94,7 @@ class SyncServiceImpl implements SyncServiceHandle {
   private stopWorker: AbortController | undefined;
   /** The request that a round is wanted, and the callers waiting for it to end. */
   private wanted = false;
-  private roundWaiters: (() => void)[] = [];
+  private roundWaiters: ((outcome: SyncStatus) => void)[] = [];
   private wake: (() => void) | undefined;
   private live: AbortController | undefined;
   private debounce: ReturnType<typeof setTimeout> | undefined;
@@ -189,8 +189,8 @@ class SyncServiceImpl implements SyncServiceHandle {
     this.begin(checked.url, client);
   }
 
-  syncNow(): Promise<void> {
-    if (!this.client) return Promise.resolve();
+  syncNow(): Promise<SyncStatus> {
+    if (!this.client) return Promise.resolve(this.view.status);
     return new Promise((resolve) => {
       this.roundWaiters.push(resolve);
       this.ask();
@@ -249,7 +249,7 @@ class SyncServiceImpl implements SyncServiceHandle {
     this.worker = undefined;
     this.client = undefined;
     this.replicator = undefined;
-    this.releaseWaiters();
+    this.releaseWaiters({ kind: 'off' });
   }
 
   /** A round soon, once a burst of writes is over. */
@@ -270,13 +270,13 @@ class SyncServiceImpl implements SyncServiceHandle {
     while (!stop.aborted) {
       // Offline or signed out, a wanted round waits for the connection or a new sign-in.
       if (this.blocked) {
-        this.releaseWaiters();
+        this.releaseWaiters(this.view.status);
         await this.idle(stop, true);
         continue;
       }
       if (!page.isOnline()) {
         this.update({ status: { kind: 'offline' } });
-        this.releaseWaiters();
+        this.releaseWaiters(this.view.status);
         await this.idle(stop, true);
         continue;
       }
@@ -285,7 +285,9 @@ class SyncServiceImpl implements SyncServiceHandle {
         // Who asked before the round began is answered when it ends; later callers, after the next.
         const waiting = this.roundWaiters.splice(0);
         await this.round(stop);
-        for (const resolve of waiting) resolve();
+        // A round cut short by a stop is answered by the stop.
+        if (stop.aborted) this.roundWaiters.unshift(...waiting);
+        else for (const resolve of waiting) resolve(this.view.status);
         continue;
       }
       if (!page.isHidden() && this.view.status.kind === 'synced') await this.listen(stop);
@@ -361,8 +363,8 @@ class SyncServiceImpl implements SyncServiceHandle {
     });
   }
 
-  private releaseWaiters(): void {
-    for (const resolve of this.roundWaiters.splice(0)) resolve();
+  private releaseWaiters(outcome: SyncStatus): void {
+    for (const resolve of this.roundWaiters.splice(0)) resolve(outcome);
   }
 
   private refreshPending(): void {

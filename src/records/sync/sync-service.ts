@@ -51,8 +51,13 @@ export interface SyncService {
    * answered; a refusal shows in `state.status` as well as rejecting.
    */
   turnOn(serverAddress: string, userName: string, password: string): Promise<void>;
-  /** Runs one round both ways now; settles when it ends, whatever its outcome (see `state`). */
-  syncNow(): Promise<void>;
+  /**
+   * Runs one round both ways now. Resolves, once it has ended, with the status it ended in:
+   * `synced` when it ran through; `failed` or `offline` when it did not run or did not finish;
+   * `off` when sync was off, or was turned off or started anew before the round could end.
+   * It never rejects: the status line shows the same outcome.
+   */
+  syncNow(): Promise<SyncStatus>;
   /** Forgets the server, the session and the sync state; keeps every record. */
   turnOff(): Promise<void>;
 }
