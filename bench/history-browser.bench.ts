@@ -7,8 +7,9 @@
 // - a putAll of 287,280 records (an import's size) into the box, with the records' time order
 //   attached and without it, with the longest task each caused;
 // - the import of a history file of 287,280 records (the most a file at the size limit holds),
-//   from reading the file to the order taking the records in, with the order and without it:
-//   its time, the longest task of the whole import, and the putAll's own task.
+//   from reading the file to the order taking the records in, with the order and the statistics
+//   over it and without them: its time, the longest task of the whole import, and the write's own
+//   step (the apply of the write prepared in slices).
 //   npm run bench -- --only history-browser [--starts 5] [--rounds 3] [--json]
 import type { Page } from '@playwright/test';
 import { startSourceServer } from '../e2e/support/source-server';
@@ -248,7 +249,7 @@ try {
       note: `reading, checking, planning, the putAll and what follows; ${spread(longestOfImport[side])}`,
     });
     report({
-      name: "  the putAll's own task",
+      name: "  the write's own step",
       value: median(putAll[side]),
       unit: 'ms',
       note: spread(putAll[side]),

@@ -8,6 +8,7 @@ import { Person } from '../../src/records/person';
 import { PersonAdapter } from '../../src/records/person.g';
 import { newRecordKey } from '../../src/records/record-key';
 import { RecordsByTime } from '../../src/records/records-by-time';
+import { SessionStats } from '../../src/records/stats/session-stats';
 import { OpfsFileSystem } from '../../src/store/fs/opfs-file-system';
 import { VeskImpl } from '../../src/store/vesk-impl';
 
@@ -53,7 +54,7 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
 }).observe({ type: 'longtask' });
 
-/** A new box of `base` records, with the time order built over it when `withOrder`. */
+/** A new box of `base` records, with the time order and the statistics over it when `withOrder`. */
 async function boxOf(base: number, withOrder: boolean) {
   const engine = new VeskImpl();
   engine.init(`/history-bench-${++runs}`, fileSystem);
@@ -64,6 +65,8 @@ async function boxOf(base: number, withOrder: boolean) {
   if (withOrder) {
     order = new RecordsByTime(box);
     void order.length;
+    // As in the app once it has been idle after start-up: the statistics count by the order.
+    new SessionStats(order);
   }
   return { box, order };
 }
@@ -85,15 +88,19 @@ const bench = {
   /**
    * Imports a history file of `count` records into a box of `base`, with or without the time
    * order: the milliseconds from the start of the import until the order has taken the records
-   * in, the longest task meanwhile, and how long the import's putAll held its task.
+   * in, the longest task meanwhile, and how long the import's write (a prepared write's apply, or a
+   * putAll) held its task.
    */
   async importFileInto(base: number, count: number, withOrder: boolean) {
     const { box, order } = await boxOf(base, withOrder);
     const file = historyFile(count, 11);
-    let putAllMs = 0;
+    let writeMs = 0;
     const timed: Parameters<typeof historyTransfer>[0] = {
       get length() {
         return box.length;
+      },
+      get changeCount() {
+        return box.changeCount;
       },
       keyAt: (i) => box.keyAt(i),
       getAt: (i) => box.getAt(i),
@@ -101,8 +108,25 @@ const bench = {
       putAll: (entries) => {
         const start = performance.now();
         const written = box.putAll(entries);
-        putAllMs = performance.now() - start;
+        writeMs = performance.now() - start;
         return written;
+      },
+      preparePutAll: async (entries, options) => {
+        const prepared = await box.preparePutAll(entries, options);
+        return {
+          get size() {
+            return prepared.size;
+          },
+          get applied() {
+            return prepared.applied;
+          },
+          apply() {
+            const start = performance.now();
+            const written = prepared.apply();
+            writeMs = performance.now() - start;
+            return written;
+          },
+        };
       },
     };
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -118,7 +142,7 @@ const bench = {
     const longest = Math.max(0, ...longTasks.map((t) => t.duration));
     const length = order?.length ?? box.length;
     await remove(box);
-    return { ms, longest, putAllMs, bytes: file.size, length };
+    return { ms, longest, putAllMs: writeMs, bytes: file.size, length };
   },
 
   /**

@@ -1,14 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Key } from '../store';
+import type { Key, PreparedWrite } from '../store';
 import { MAX_IMPORT_BYTES } from './history-file/parse-history';
 import { historyTransfer, type TransferBox } from './history-transfer';
 import { Person } from './person';
 
-/** Records in key order, like the box; `putAll` is counted and may be made to fail. */
+/**
+ * Records in key order, like the box; writes (a `putAll`, or a prepared one applied) are counted
+ * and may be made to fail.
+ */
 class MemoryBox implements TransferBox {
   entries: [string, Person][] = [];
   writes: number[] = [];
   failWrites = false;
+  changeCount = 0;
 
   get length() {
     return this.entries.length;
@@ -28,7 +32,22 @@ class MemoryBox implements TransferBox {
     if (this.failWrites) return Promise.reject(new Error('No space left on the device.'));
     const byKey = new Map([...this.entries, ...list]);
     this.entries = [...byKey].sort(([a], [b]) => (a < b ? -1 : 1));
+    this.changeCount++;
     return Promise.resolve();
+  }
+  preparePutAll(pairs: Iterable<readonly [Key, Person]>): Promise<PreparedWrite> {
+    const list = [...pairs];
+    let applied = false;
+    return Promise.resolve({
+      size: list.length,
+      get applied() {
+        return applied;
+      },
+      apply: () => {
+        applied = true;
+        return this.putAll(list);
+      },
+    });
   }
 }
 
@@ -129,8 +148,10 @@ describe('historyTransfer', () => {
     let lookups = 0;
     box.containsKey = (k) => {
       const found = containsKey(k);
-      if (++lookups === 3)
+      if (++lookups === 3) {
         box.entries = putMeanwhile.map((i) => [key(i), new Person('1', '1', now)]);
+        box.changeCount++;
+      }
       return found;
     };
     expect(await historyTransfer(box).importFile(file)).toEqual(outcome);

@@ -1,6 +1,6 @@
 // Export and import of the whole history as files: the format modules under history-file/, put to
 // work on the session box.
-import type { Box } from '../store';
+import type { Box, PreparedWrite } from '../store';
 import { boxPersons } from './boxes';
 import { historyCsv } from './history-file/history-csv';
 import {
@@ -9,7 +9,6 @@ import {
   type StoredHistoryRecord,
 } from './history-file/history-document';
 import { fileSizeProblem, parseHistoryInSlices } from './history-file/parse-history';
-import { runAtOnce, runInSlices, type Steps } from './history-file/in-slices';
 import { planImport, planImportInSlices, type ImportPlan } from './history-file/plan-import';
 import { personOfSeconds, type Person } from './person';
 import { newRecordKey } from './record-key';
@@ -31,7 +30,7 @@ export interface HistoryTransfer {
   /** Every record of the box, as a file made at `now`. */
   exportFile(kind: ExportKind, now: Date): File;
   /**
-   * Reads and checks all of `file` before it writes anything, then writes its new records with
+   * Reads and checks all of `file` before it writes anything, then writes its new records as
    * one `putAll`: every one of them or, when the file is refused or the write fails, none.
    * Resolves once the records are in the box file; never rejects.
    */
@@ -41,7 +40,7 @@ export interface HistoryTransfer {
 /** The part of the box that export and import use. */
 export type TransferBox = Pick<
   Box<Person>,
-  'length' | 'keyAt' | 'getAt' | 'containsKey' | 'putAll'
+  'length' | 'keyAt' | 'getAt' | 'containsKey' | 'changeCount' | 'putAll' | 'preparePutAll'
 >;
 
 const MEDIA_TYPES: Record<ExportKind, string> = { json: 'application/json', csv: 'text/csv' };
@@ -78,23 +77,30 @@ async function importInto(box: TransferBox, file: Blob): Promise<ImportOutcome> 
   } catch (error) {
     return refused(`The file could not be read: ${messageOf(error)}`);
   }
-  // Checked and planned in slices, so that a large file never holds up the page for long.
+  // Checked, planned and made ready to write in slices, so that a large file never holds up the
+  // page for long; the write itself is then one short step.
   const parsed = await parseHistoryInSlices(text);
   if (!parsed.ok) return refused(parsed.message);
   const isStored = (key: string) => box.containsKey(key);
+  const changesBefore = box.changeCount;
   const sliced = await planImportInSlices(parsed.records, isStored, newRecordKey);
-  const entries = await entriesInSlices(sliced.plan.additions);
-  // The box may have changed between the slices: the write trusts a plan that still holds, else
-  // plans again in the same step, with no wait between, so that what the plan found in the box
-  // is still so when the write changes it.
-  const { additions, alreadyStored, repeated } = sliced.stillHolds()
+  let prepared: PreparedWrite | undefined;
+  try {
+    prepared = await box.preparePutAll(entries(sliced.plan.additions));
+  } catch (error) {
+    return refused(`The records could not be written: ${messageOf(error)}`);
+  }
+  // The box may have changed between the slices. The write trusts a plan that still holds: no
+  // change since it began, or else every lookup it made still answering the same; otherwise it
+  // plans again in the same step, with no wait between, so that what the plan found in the box is
+  // still so when the write changes it.
+  const holds = box.changeCount === changesBefore || sliced.stillHolds();
+  const { additions, alreadyStored, repeated } = holds
     ? sliced.plan
     : planImport(parsed.records, isStored, newRecordKey);
   if (additions.length > 0) {
     try {
-      await box.putAll(
-        additions === sliced.plan.additions ? entries : runAtOnce(entrySteps(additions)),
-      );
+      await (holds ? prepared.apply() : box.putAll(entries(additions)));
     } catch (error) {
       // The box has undone the whole write in memory before it rejects.
       return refused(`The records could not be written: ${messageOf(error)}`);
@@ -103,20 +109,11 @@ async function importInto(box: TransferBox, file: Blob): Promise<ImportOutcome> 
   return { ok: true, added: additions.length, alreadyStored, repeated };
 }
 
-type Additions = ImportPlan['additions'];
-
-function entriesInSlices(additions: Additions): Promise<(readonly [string, Person])[]> {
-  return runInSlices(entrySteps(additions));
-}
-
-function* entrySteps(additions: Additions): Steps<(readonly [string, Person])[]> {
-  const entries: (readonly [string, Person])[] = [];
-  for (let i = 0; i < additions.length; i++) {
-    if (i % 4096 === 4095) yield;
-    const [key, r] = additions[i]!;
-    entries.push([key, personOfSeconds(r.focusedSeconds, r.plannedSeconds, r.recordedAt)]);
+/** The records to add as the box's entries, made as they are read. */
+function* entries(additions: ImportPlan['additions']): Generator<readonly [string, Person]> {
+  for (const [key, r] of additions) {
+    yield [key, personOfSeconds(r.focusedSeconds, r.plannedSeconds, r.recordedAt)];
   }
-  return entries;
 }
 
 function refused(message: string): ImportOutcome {

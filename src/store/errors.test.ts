@@ -190,6 +190,12 @@ const table: Record<
     class: VeskError,
     text: 'Box has already been closed.',
   },
+  preparedWriteApplied: {
+    args: [],
+    code: 'VESK_APPLIED',
+    class: VeskError,
+    text: 'This prepared write has been applied already; prepare the entries again.',
+  },
   boxStillOpen: {
     args: ['runningbox'],
     code: 'VESK_OPEN',

@@ -41,7 +41,9 @@ export type VeskErrorCode =
   /** A compaction that could not copy the box file. */
   | 'VESK_COMPACTION'
   /** A write, or a box file, past the sizes the store can read back (see `StoreLimits`). */
-  | 'VESK_TOO_LARGE';
+  | 'VESK_TOO_LARGE'
+  /** A prepared write applied a second time. */
+  | 'VESK_APPLIED';
 
 /** The error of the record store: misuse and unreadable data. */
 export class VeskError extends Error {
@@ -281,6 +283,12 @@ export const VESK_ERRORS = {
   // Box use.
   /** Any use of a closed box. */
   boxClosed: entry('VESK_CLOSED', VeskError, BOX_CLOSED),
+  /** A prepared write whose `apply` was called before. */
+  preparedWriteApplied: entry(
+    'VESK_APPLIED',
+    VeskError,
+    'This prepared write has been applied already; prepare the entries again.',
+  ),
   /** Looking up a box that is not open. */
   boxNotFound: entry('VESK_NOT_OPEN', VeskError, BOX_NOT_FOUND),
   /** Setting aside the file of a box that is open or being opened. */

@@ -10,7 +10,7 @@ export {
   type StoreError,
   type VeskErrorCode,
 } from './errors';
-export type { Box, BoxBase } from './box/box';
+export type { Box, BoxBase, PreparedWrite, PrepareOptions } from './box/box';
 export type { Key } from './binary/format';
 export type { CompactionStrategy } from './box/compaction-strategy';
 export { BoxEvent, type BoxBatchListener, type BoxListener } from './box/change-notifier';

@@ -38,6 +38,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return NOT_KEPT;
   }
 
+  /** Raised by every change of the keystore's keys: see `BoxBase.changeCount`. */
+  protected _changeCount = 0;
+
+  get changeCount(): number {
+    return this._changeCount;
+  }
+
   get isOpen(): boolean {
     return this._isOpen;
   }

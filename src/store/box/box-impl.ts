@@ -2,11 +2,13 @@ import { Frame, type Key } from '../binary/frame';
 import { storeError, VESK_ERRORS, type StoreError } from '../errors';
 import { DynamicTypeToken, PrimitiveType, typeNameOf } from '../registry/value-type';
 import { typeNameOfValue } from '../util/type-names';
-import type { Box } from './box';
+import type { Box, PreparedWrite, PrepareOptions } from './box';
 import { BoxBaseImpl } from './box-base-impl';
 import { NOT_KEPT } from './keystore';
 import type { FramesInAnyOrder } from './stored-index';
 import { checkKey } from '../binary/key-check';
+import { nextTask } from '../util/next-task';
+import type { FrameEncoder } from './storage-backend';
 
 // What a maintainer of the box operations must keep:
 // - Must encode a write before it reaches the keystore: a refused value is never visible.
@@ -14,6 +16,12 @@ import { checkKey } from '../binary/key-check';
 //   its append and the compaction it set off; on a failed append, undo the change in memory
 //   before the promise rejects.
 // - Must settle the writes that joined one append in request order.
+// - Must raise `_changeCount` with every change of the keystore (`_batch`), so that an unchanged
+//   count means unchanged keys.
+// - Must keep a prepared write free of anything read from the keystore: it holds checked, encoded
+//   frames only, so that applying it later is exactly a `putAll` made then, with the bytes it
+//   would append. Its `apply` may check only what can change meanwhile: the box open, the write
+//   not applied before, room in the box file.
 
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   get(key: Key): E | undefined {
@@ -67,6 +75,50 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       frames.push(new CheckedFrame(key, value));
     }
     return this._writeFrames(frames);
+  }
+
+  async preparePutAll(
+    entries: Iterable<readonly [Key, E]> | ReadonlyMap<Key, E>,
+    options: PrepareOptions = {},
+  ): Promise<PreparedWrite> {
+    const { sliceMs = PREPARE_SLICE_MS, signal } = options;
+    signal?.throwIfAborted();
+    this.checkOpen();
+    const encoder = this.backend.frameEncoder();
+    // Apart from the encoder's: appends that join the write's file write add theirs to its list.
+    const frames: Frame[] = [];
+    let sliceEnd = performance.now() + sliceMs;
+    for (const [key, value] of entries) {
+      const error = checkKey(key) ?? this._checkType(key, value);
+      if (error) throw error;
+      const frame = new CheckedFrame(key, value);
+      encoder.add(frame);
+      frames.push(frame);
+      if (frames.length % FRAMES_PER_CLOCK_LOOK === 0 && performance.now() >= sliceEnd) {
+        await nextTask();
+        signal?.throwIfAborted();
+        this.checkOpen();
+        sliceEnd = performance.now() + sliceMs;
+      }
+    }
+    // Handed over in a task of its own, so that applying it at once does not join the last slice.
+    if (frames.length > FRAMES_PER_CLOCK_LOOK) {
+      await nextTask();
+      this.checkOpen();
+    }
+    return new PreparedPutAll(frames, () => this._applyEncoded(encoder, frames));
+  }
+
+  /**
+   * Applies frames encoded ahead by `encoder`, as `_writeFrames` applies those it has encoded.
+   * @throws at once, having changed nothing, when the box is closed or its file has no room.
+   */
+  private _applyEncoded(encoder: FrameEncoder, frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    if (frames.length === 0) return Promise.resolve();
+    const written = this.backend.writeEncoded(encoder);
+    this._batch(() => this.keystore.beginTransaction(frames));
+    return this._joined(written);
   }
 
   deleteAll(keys: Iterable<Key>): Promise<void> {
@@ -144,6 +196,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
 
   /** Runs a change of the keystore whose events reach watchers as one batch: one write, or its undo. */
   private _batch<T>(change: () => T): T {
+    this._changeCount++;
     return this.keystore.notifier.batch(change);
   }
 
@@ -180,6 +233,42 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
 
 /** A frame of a put of this box, whose value was checked against the box's type before it went in. */
 class CheckedFrame extends Frame {}
+
+/** How long a slice of `preparePutAll` runs before the page has a task, in milliseconds. */
+const PREPARE_SLICE_MS = 40;
+/** Frames prepared between two looks at the clock: a look costs more than a small frame. */
+const FRAMES_PER_CLOCK_LOOK = 128;
+
+/** A `putAll` checked and encoded ahead, applied once; see `Box.preparePutAll`. */
+class PreparedPutAll implements PreparedWrite {
+  private _applied = false;
+
+  constructor(
+    private readonly frames: readonly Frame[],
+    private readonly applyOnce: () => Promise<void>,
+  ) {}
+
+  get size(): number {
+    return this.frames.length;
+  }
+
+  get applied(): boolean {
+    return this._applied;
+  }
+
+  apply(): Promise<void> {
+    if (this._applied) return Promise.reject(storeError(VESK_ERRORS.preparedWriteApplied));
+    let written: Promise<void>;
+    try {
+      written = this.applyOnce();
+    } catch (error) {
+      // Refused before anything changed (a closed box, no room in the file): it may be tried again.
+      return Promise.reject(error as Error);
+    }
+    this._applied = true;
+    return written;
+  }
+}
 
 function closed(): Promise<never> {
   return Promise.reject(storeError(VESK_ERRORS.boxClosed));

@@ -15,6 +15,13 @@ export interface BoxBase<E> {
   readonly length: number;
   /** Whether the box holds at least one key. @throws VeskError when the box is closed. */
   readonly isNotEmpty: boolean;
+  /**
+   * A count that rises with every change of the box's keys in memory: each write applied and each
+   * undo of one (a write that changed nothing may raise it too). While it stays the same, every key
+   * holds what it held, so a caller that looked at the box in several steps can tell in one that
+   * what it found still holds. Readable after `close` too.
+   */
+  readonly changeCount: number;
   /** Whether the box holds `key`. @throws VeskError when the box is closed. */
   containsKey(key: Key): boolean;
   /** The key at `index` in key order. @throws RangeError outside 0 to `length` - 1. */
@@ -88,6 +95,47 @@ export interface Box<E> extends BoxBase<E> {
    * in memory before the promise rejects.
    */
   putAll(entries: Iterable<readonly [Key, E]> | ReadonlyMap<Key, E>): Promise<void>;
+  /**
+   * Makes a `putAll` of `entries` ready without changing anything: checks every key and value and
+   * encodes every frame, in slices of about `sliceMs` with a task of the page between them, so that
+   * a write of many records never holds the page up for long; `apply` then does the rest in one
+   * short step. `entries` are read across the slices, and neither they nor their values may change
+   * until the write is applied: the frames hold the bytes of the values as they were read.
+   * Rejects with the error `putAll` would meet (a key the file cannot hold, a value of another type
+   * or with no adapter, VESK_TOO_LARGE past the limit of a frame or of one file write), with
+   * VeskError when the box closes meanwhile, or with the signal's reason once it is aborted.
+   */
+  preparePutAll(
+    entries: Iterable<readonly [Key, E]> | ReadonlyMap<Key, E>,
+    options?: PrepareOptions,
+  ): Promise<PreparedWrite>;
   /** Removes every present key with one file write, like `putAll`. */
   deleteAll(keys: Iterable<Key>): Promise<void>;
+}
+
+export interface PrepareOptions {
+  /** How long one slice of the preparation runs before the page has a task, in milliseconds; 40. */
+  readonly sliceMs?: number;
+  /** Ends the preparation at the next slice; the promise rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+}
+
+/** A `putAll` made ready by `Box.preparePutAll`, waiting to be applied. */
+export interface PreparedWrite {
+  /** Number of entries it writes. */
+  readonly size: number;
+  /** Whether `apply` has taken it; it cannot be applied again. */
+  readonly applied: boolean;
+  /**
+   * Applies the write as `putAll` with its entries would now, with nothing left to check or encode:
+   * every entry readable when the call returns, one append after every earlier write with the
+   * bytes `putAll` would append, the promise settled once they are in the file (and after any
+   * compaction the write set off); on a failed append every change is undone in memory before the
+   * promise rejects. What the box holds now does not matter: a key changed since the preparation
+   * is overwritten, as by a `putAll` made now.
+   * Rejects at once, changing nothing, with VESK_APPLIED when applied before, VeskError when the
+   * box is closed, or VESK_TOO_LARGE when the box file would pass its limit (the write can then
+   * be applied once there is room).
+   */
+  apply(): Promise<void>;
 }

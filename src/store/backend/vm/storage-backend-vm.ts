@@ -3,7 +3,7 @@ import type { Frame } from '../../binary/frame';
 import type { AdapterLookup } from '../../binary/interfaces';
 import type { Keystore } from '../../box/keystore';
 import { damageAt, FrameHelper } from '../../binary/frame-helper';
-import type { StorageBackend } from '../../box/storage-backend';
+import type { FrameEncoder, StorageBackend } from '../../box/storage-backend';
 import { isErrorOf, storeError, VESK_ERRORS } from '../../errors';
 import { consoleReporter, type StoreReporter } from '../../reporter';
 import { maxFrameBytes, STORE_LIMITS, type StoreLimits } from '../../limits';
@@ -155,21 +155,50 @@ export class StorageBackendVm implements StorageBackend {
         return joinable.written;
       }
     }
-    const { ioBytes } = this.limits;
-    const writer = new BinaryWriterImpl(
-      this.registry!,
-      ENCODER_CAPACITY,
-      ioBytes,
-      maxFrameBytes(this.limits),
-    );
-    const group = new AppendGroup(writer);
+    const group = this._newGroup();
     // Encoded before the group is queued: a refused first append leaves no task behind.
     group.encode(frames, false);
     this._reserve(group, frames);
+    this._queue(group);
+    return group.written;
+  }
+
+  /** A group of its own, not queued, that the caller fills frame by frame; see `writeEncoded`. */
+  frameEncoder(): FrameEncoder {
+    return this._newGroup();
+  }
+
+  /**
+   * Queues the group `encoder` filled, after every earlier append; later appends join it as they
+   * would join one of `writeFrames`.
+   * @throws VESK_TOO_LARGE at once, queuing nothing, when the box file would pass its limit.
+   */
+  writeEncoded(encoder: FrameEncoder): Promise<void> {
+    if (!(encoder instanceof AppendGroup) || encoder.queued) {
+      throw new Error('Not an encoder of this backend that waits for its append.');
+    }
+    const end = this.writeOffset + this.queuedBytes + encoder.writer.position;
+    if (end > this.limits.boxFileBytes) {
+      throw storeError(VESK_ERRORS.boxFileFull, end, this.limits.boxFileBytes);
+    }
+    this.queuedBytes += encoder.writer.position;
+    this._queue(encoder);
+    return encoder.written;
+  }
+
+  private _newGroup(): AppendGroup {
+    const { ioBytes } = this.limits;
+    return new AppendGroup(
+      new BinaryWriterImpl(this.registry!, ENCODER_CAPACITY, ioBytes, maxFrameBytes(this.limits)),
+    );
+  }
+
+  /** Queues `group`'s file write after every earlier task; later appends join it until it starts. */
+  private _queue(group: AppendGroup): void {
+    group.queued = true;
     this.joinable = group;
     // _writeGroup settles the group itself and never rejects.
     void this.sync.syncWrite(() => this._writeGroup(group));
-    return group.written;
   }
 
   /**
@@ -357,9 +386,14 @@ function directoryOf(path: string): string {
   return slash <= 0 ? (slash === 0 ? '/' : '.') : path.slice(0, slash);
 }
 
-/** Appends queued behind one another: their frames, encoded one after another, go out in one file write. */
-class AppendGroup {
+/**
+ * Appends queued behind one another: their frames, encoded one after another, go out in one file
+ * write. As a `FrameEncoder`, a group filled before it is queued.
+ */
+class AppendGroup implements FrameEncoder {
   readonly frames: Frame[] = [];
+  /** Whether its file write is queued; from then on only appends joining it add frames. */
+  queued = false;
   /** Settles once for every append of the group. */
   readonly written: Promise<void>;
   private resolve!: () => void;
@@ -391,6 +425,20 @@ class AppendGroup {
     }
     for (const frame of frames) this.frames.push(frame);
     return true;
+  }
+
+  /** Adds one frame's bytes; on an encoding error leaves the group and the frame as they were. */
+  add(frame: Frame): void {
+    if (this.queued) throw new Error('The append is queued already.');
+    const writer = this.writer;
+    const start = writer.position;
+    try {
+      frame.length = writer.writeFrame(frame);
+    } catch (error) {
+      writer.rewind(start);
+      throw error;
+    }
+    this.frames.push(frame);
   }
 
   /**

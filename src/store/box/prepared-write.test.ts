@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isErrorOf, VESK_ERRORS, VeskError } from '../errors';
+import { FaultyFileSystem, type Operation } from '../fs/testing/faulty-file-system';
+import { MemoryFileSystem } from '../fs/testing/memory-file-system';
+import type { StoreLimits } from '../limits';
+import { captureConsole, engineAt, entriesOf } from '../testing/store-fixture';
+import type { BoxImpl } from './box-impl';
+
+const BOX = '/home/box.vesk';
+let memory: MemoryFileSystem;
+let fs: FaultyFileSystem;
+let ops: Operation[];
+let box: BoxImpl<unknown>;
+
+async function open(
+  fileSystem: FaultyFileSystem | MemoryFileSystem,
+  limits?: StoreLimits,
+  name = 'box',
+): Promise<BoxImpl<unknown>> {
+  return (await engineAt('/home', fileSystem, { limits }).openBox(name)) as BoxImpl<unknown>;
+}
+
+beforeEach(async () => {
+  captureConsole();
+  memory = new MemoryFileSystem();
+  fs = new FaultyFileSystem(memory);
+  ops = [];
+  fs.onOperation = (op) => void ops.push(op);
+  box = await open(fs);
+  ops.length = 0;
+});
+afterEach(() => vi.restoreAllMocks());
+
+const appends = () => ops.filter((op) => op.name === 'write' && op.path === BOX).length;
+const fileOf = (name: string) => Array.from(memory.disk.read(`/home/${name}.vesk`) ?? []);
+
+/** Every batch the box delivers from now on, as [key, value] pairs. */
+function batchesOf(target: BoxImpl<unknown>): [unknown, unknown][][] {
+  const batches: [unknown, unknown][][] = [];
+  target.watchBatches((events) => batches.push(events.map((e) => [e.key, e.value])));
+  return batches;
+}
+
+const entries: [string | number, unknown][] = [
+  ['held', 'new value'],
+  [7, new Map<string, unknown>([['list', [1, 2.5, 'x']]])],
+  ['twice', 1],
+  ['twice', 2],
+  ['fresh', null],
+];
+
+describe('a prepared putAll', () => {
+  it('changes nothing until applied, then does what putAll does: bytes, reads, events', async () => {
+    const plain = await open(memory, undefined, 'plain');
+    for (const target of [box, plain]) await target.put('held', 'old value');
+    ops.length = 0;
+    const [batches, plainBatches] = [batchesOf(box), batchesOf(plain)];
+
+    const prepared = await box.preparePutAll(entries);
+    expect(prepared.size).toBe(entries.length);
+    expect(entriesOf(box)).toEqual([['held', 'old value']]);
+    expect(appends()).toBe(0);
+
+    const written = prepared.apply();
+    const plainWritten = plain.putAll(entries);
+    // Readable when the call returns, before the append.
+    expect(entriesOf(box)).toEqual(entriesOf(plain));
+    expect(box.get('twice')).toBe(2);
+    await Promise.all([written, plainWritten]);
+    expect(appends()).toBe(1);
+    expect(fileOf('box')).toEqual(fileOf('plain'));
+    expect(batches).toEqual(plainBatches);
+    expect(batches).toHaveLength(1);
+  });
+
+  it('is applied once', async () => {
+    const prepared = await box.preparePutAll([['a', 1]]);
+    await prepared.apply();
+    expect(prepared.applied).toBe(true);
+    const again = prepared.apply();
+    await expect(again).rejects.toThrow(VeskError);
+    expect(isErrorOf(await again.catch((e: unknown) => e), VESK_ERRORS.preparedWriteApplied)).toBe(
+      true,
+    );
+    expect(appends()).toBe(1);
+  });
+
+  it('writes over what a later write put meanwhile, as a putAll made at its apply would', async () => {
+    const prepared = await box.preparePutAll([['k', 'prepared']]);
+    const meanwhile = box.put('k', 'meanwhile');
+    const applied = prepared.apply();
+    expect(box.get('k')).toBe('prepared');
+    await Promise.all([meanwhile, applied]);
+    await box.close();
+    const reopened = await open(memory);
+    expect(entriesOf(reopened)).toEqual([['k', 'prepared']]);
+  });
+
+  it('joins the writes made after it into its file write, in request order', async () => {
+    const prepared = await box.preparePutAll([
+      ['a', 1],
+      ['b', 1],
+    ]);
+    const writes = [prepared.apply(), box.put('b', 2), box.put('c', 2)];
+    await Promise.all(writes);
+    expect(appends()).toBe(1);
+    await box.close();
+    expect(entriesOf(await open(memory))).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 2],
+    ]);
+  });
+
+  it('undoes every change in memory when its append fails, in a batch of its own', async () => {
+    await box.put('held', 0);
+    const batches = batchesOf(box);
+    const prepared = await box.preparePutAll([
+      ['held', 1],
+      ['new', 1],
+    ]);
+    fs.failAt({ at: fs.operations + 1, kind: 'eio', only: (op) => op.name === 'write' });
+    await expect(prepared.apply()).rejects.toThrow();
+    expect(entriesOf(box)).toEqual([['held', 0]]);
+    expect(batches).toEqual([
+      [
+        ['held', 1],
+        ['new', 1],
+      ],
+      [
+        ['held', 0],
+        ['new', undefined],
+      ],
+    ]);
+    await box.close();
+    expect(entriesOf(await open(memory))).toEqual([['held', 0]]);
+  });
+
+  it.each([
+    [
+      'a key the file cannot hold',
+      [
+        ['ok', 1],
+        [-1, 1],
+      ],
+      VESK_ERRORS.intKeyOutOfRange,
+    ],
+    [
+      'a value with no adapter',
+      [
+        ['ok', 1],
+        ['bad', new (class Odd {})()],
+      ],
+      VESK_ERRORS.unknownType,
+    ],
+    ['a frame past the frame limit', [['long', 'x'.repeat(5_000)]], VESK_ERRORS.frameTooLong],
+    [
+      'frames past the limit of one file write',
+      Array.from({ length: 5 }, (_, i) => [i, 'x'.repeat(900)]),
+      VESK_ERRORS.writeTooLong,
+    ],
+  ] as const)('is refused for %s, before anything changes', async (_, refused, error) => {
+    const small = await open(fs, { boxFileBytes: 20_000, ioBytes: 4_000 }, 'small');
+    const preparing = small.preparePutAll(refused as [string | number, unknown][]);
+    expect(isErrorOf(await preparing.catch((e: unknown) => e), error)).toBe(true);
+    expect(small.length).toBe(0);
+    expect(fileOf('small')).toEqual([]);
+  });
+
+  it('is refused at its apply, changing nothing, while the box file has no room for it', async () => {
+    const small = await open(fs, { boxFileBytes: 6_000, ioBytes: 4_000 }, 'small');
+    const prepared = await small.preparePutAll([['b', 'y'.repeat(3_000)]]);
+    await small.put('a', 'x'.repeat(3_000));
+    const batches = batchesOf(small);
+    const refusal = await prepared.apply().catch((e: unknown) => e);
+    expect(isErrorOf(refusal, VESK_ERRORS.boxFileFull)).toBe(true);
+    expect(prepared.applied).toBe(false);
+    expect(small.keyAt(0)).toBe('a');
+    expect(small.length).toBe(1);
+    // Room again once the box no longer holds the other value.
+    await small.delete('a');
+    await small.compact();
+    await prepared.apply();
+    expect(entriesOf(small)).toEqual([['b', 'y'.repeat(3_000)]]);
+    expect(batches).toEqual([[['a', undefined]], [['b', 'y'.repeat(3_000)]]]);
+  });
+
+  it('is refused once the box is closed, at its preparation or its apply', async () => {
+    const prepared = await box.preparePutAll([['a', 1]]);
+    const preparing = box.preparePutAll(
+      Array.from({ length: 2_000 }, (_, i) => [i, i]),
+      {
+        sliceMs: 0,
+      },
+    );
+    await box.close();
+    await expect(preparing).rejects.toThrow(VeskError);
+    await expect(prepared.apply()).rejects.toThrow(VeskError);
+    expect(prepared.applied).toBe(false);
+  });
+
+  it('gives other tasks their turn between slices, and stops when aborted', async () => {
+    const many = Array.from({ length: 2_000 }, (_, i): [number, number] => [i, i]);
+    let tasks = 0;
+    let done = false;
+    const task = () => {
+      tasks++;
+      if (!done) setTimeout(task, 0);
+    };
+    setTimeout(task, 0);
+    const prepared = await box.preparePutAll(many, { sliceMs: 0 });
+    done = true;
+    expect(tasks).toBeGreaterThan(1);
+    expect(prepared.size).toBe(many.length);
+
+    const controller = new AbortController();
+    const aborted = box.preparePutAll(many, { sliceMs: 0, signal: controller.signal });
+    controller.abort(new Error('Import cancelled.'));
+    await expect(aborted).rejects.toThrow('Import cancelled.');
+    expect(box.length).toBe(0);
+    expect(appends()).toBe(0);
+  });
+});
+
+describe('changeCount', () => {
+  it('rises with every write and undo, and with nothing else', async () => {
+    const counts: number[] = [box.changeCount];
+    const note = () => counts.push(box.changeCount);
+    await box.put('a', 1);
+    note();
+    const prepared = await box.preparePutAll([['b', 1]]);
+    void box.get('a');
+    void box.keyAt(0);
+    note();
+    await prepared.apply();
+    note();
+    fs.failAt({ at: fs.operations + 1, kind: 'eio', only: (op) => op.name === 'write' });
+    const failed = box.put('c', 1);
+    note();
+    await failed.catch(() => {});
+    note();
+    await box.deleteAt(0);
+    note();
+    expect(counts).toEqual([0, 1, 1, 2, 3, 4, 5]);
+  });
+});
