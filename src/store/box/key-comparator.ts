@@ -1,4 +1,6 @@
 import type { Key } from '../binary/frame';
+import type { KeyIndexOptions } from '../util/key-index';
+import { orderIfStrings, StringSortCodes } from '../util/sort-strings';
 
 /**
  * The one key order of a box. Returns a negative number, zero or a positive number.
@@ -46,4 +48,35 @@ export function defaultKeyCode(key: Key, code: Int32Array): void {
     }
     code[part] = value;
   }
+}
+
+/**
+ * The box's key order as a key index takes it: the comparator's key codes for the skip list's
+ * walks, and its bulk sorts of new keys (sort codes gathered as the keys come, else
+ * `sortedKeySlots`).
+ */
+export function keyIndexOrder(): Pick<
+  KeyIndexOptions<Key, unknown>,
+  'keyCode' | 'sortSlots' | 'newKeyCodes'
+> {
+  return { keyCode: defaultKeyCode, sortSlots: sortedKeySlots, newKeyCodes: new StringSortCodes() };
+}
+
+/**
+ * The slots `slots` of `keys` in `defaultKeyComparator` order of their keys: integers by value,
+ * then strings by UTF-16 code units, the strings by `orderIfStrings`.
+ */
+export function sortedKeySlots(
+  keys: readonly (Key | undefined)[],
+  slots: readonly number[],
+): ArrayLike<number> {
+  // Mostly strings alone: sorted as they are, without taking them apart first.
+  const stringOrder = orderIfStrings(keys, slots);
+  if (stringOrder !== undefined) return stringOrder;
+  const numbers: number[] = [];
+  const strings: number[] = [];
+  for (const slot of slots) (typeof keys[slot] === 'number' ? numbers : strings).push(slot);
+  const order = numbers.sort((a, b) => (keys[a] as number) - (keys[b] as number));
+  for (const slot of Array.from(orderIfStrings(keys, strings)!)) order.push(slot);
+  return order;
 }

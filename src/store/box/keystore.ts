@@ -1,8 +1,8 @@
 import { Frame, type FrameScanSink, type Key, type StoredValues } from '../binary/frame';
-import { IndexableSkipList, type RandomSource } from '../util/indexable-skip-list';
-import { orderIfStrings, StringSortCodes } from '../util/sort-strings';
+import type { RandomSource } from '../util/indexable-skip-list';
+import { KeyIndex } from '../util/key-index';
 import type { ChangeNotifier } from './change-notifier';
-import { defaultKeyCode, defaultKeyComparator } from './key-comparator';
+import { defaultKeyComparator, keyIndexOrder } from './key-comparator';
 import { StoredIndex, type FramesInAnyOrder } from './stored-index';
 
 /**
@@ -123,12 +123,12 @@ export class KeyTransaction {
 /** Takes the frames of a box file in file order; `finish` puts the survivors in the index. */
 export interface KeystoreLoader {
   insert(frame: Frame, notify?: boolean): void;
-  /** Ends the load; `inKeyOrder`: each key came once, in key order (see `SkipListLoader.finish`). */
+  /** Ends the load; `inKeyOrder`: each key came once, in key order (see `KeyIndexLoader.finish`). */
   finish(inKeyOrder?: boolean): void;
 }
 
 export interface KeystoreOptions {
-  /** Level coin of the index; see `IndexableSkipList`. */
+  /** Level coin of the index's skip list; see `IndexableSkipList`. */
   random?: RandomSource;
   /**
    * What `kept` and `keptAt` hand out for a frame, kept beside it in the index: a read that needs
@@ -156,7 +156,7 @@ export const NOT_KEPT: unique symbol = Symbol('not kept');
  * overwrites and deletions made stale, and the pending writes that may still be undone.
  */
 export class Keystore {
-  private readonly list: IndexableSkipList<Key, Frame>;
+  private readonly list: KeyIndex<Key, Frame>;
   /**
    * The box file's frames as the open found them, while nothing has needed more than reads by
    * key; taken into `list` by the first operation that does (see `StoredIndex`).
@@ -183,11 +183,9 @@ export class Keystore {
     options: KeystoreOptions = {},
   ) {
     this.keeps = options.keep !== undefined;
-    this.list = new IndexableSkipList<Key, Frame>(defaultKeyComparator, {
+    this.list = new KeyIndex<Key, Frame>(defaultKeyComparator, {
       ...options,
-      keyCode: defaultKeyCode,
-      sortSlots: sortedKeySlots,
-      newKeyCodes: new StringSortCodes(),
+      ...keyIndexOrder(),
     });
   }
 
@@ -195,7 +193,7 @@ export class Keystore {
    * The index, after taking in the frames of the box file that `stored` still holds: the one
    * state change every operation that needs more than reads by key makes first.
    */
-  private indexed(): IndexableSkipList<Key, Frame> {
+  private indexed(): KeyIndex<Key, Frame> {
     const stored = this.stored;
     if (stored !== undefined) {
       this.stored = undefined;
@@ -252,7 +250,7 @@ export class Keystore {
 
   /** A snapshot of the live frames in key order, in a new array. */
   get frames(): Frame[] {
-    return Array.from(this.indexed().values);
+    return this.indexed().valuesInOrder();
   }
 
   /**
@@ -552,23 +550,4 @@ export class Keystore {
       if (writes.length === 1) touching.set(key, writes[0]!);
     }
   }
-}
-
-/**
- * The slots `slots` of `keys` in `defaultKeyComparator` order of their keys: integers by value,
- * then strings by UTF-16 code units, the strings by `orderIfStrings`.
- */
-function sortedKeySlots(
-  keys: readonly (Key | undefined)[],
-  slots: readonly number[],
-): ArrayLike<number> {
-  // Mostly strings alone: sorted as they are, without taking them apart first.
-  const stringOrder = orderIfStrings(keys, slots);
-  if (stringOrder !== undefined) return stringOrder;
-  const numbers: number[] = [];
-  const strings: number[] = [];
-  for (const slot of slots) (typeof keys[slot] === 'number' ? numbers : strings).push(slot);
-  const order = numbers.sort((a, b) => (keys[a] as number) - (keys[b] as number));
-  for (const slot of Array.from(orderIfStrings(keys, strings)!)) order.push(slot);
-  return order;
 }

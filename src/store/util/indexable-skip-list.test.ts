@@ -3,47 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { defaultKeyCode } from '../box/key-comparator';
 import { IndexableSkipList, MAX_LEVELS } from './indexable-skip-list';
 import { seededRandom } from './seeded-random';
+import { shapeFaults } from './testing/skip-list-shape';
 
 type Key = number | string;
 const compare = (a: Key, b: Key): number =>
   typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1;
-
-/** Faults in links, order, level counts and the width rule, with positions taken from level 0. */
-function shapeFaults<V>(list: IndexableSkipList<Key, V>): string[] {
-  const faults: string[] = [];
-  const position = new Map<object, number>();
-  const onLevel = new Array<number>(MAX_LEVELS).fill(0);
-  let count = 0;
-  for (let node = list.head.next[0]; node; node = node.next[0]) {
-    position.set(node, count++);
-    if (node.next.length !== node.width.length || node.next.length > list.height) {
-      faults.push(
-        `node ${String(node.key)} has ${node.next.length} links, ${node.width.length} widths`,
-      );
-    }
-    for (let level = 0; level < node.next.length; level++) onLevel[level]!++;
-  }
-  if (count !== list.length) faults.push(`length ${list.length}, ${count} nodes`);
-  if (list.height < 1 || list.height > MAX_LEVELS) faults.push(`height ${list.height}`);
-  for (let level = 0; level < MAX_LEVELS; level++) {
-    let previous = -1;
-    let linked = 0;
-    for (let node = list.head.next[level]; node; node = node.next[level]) {
-      const at = position.get(node) ?? NaN;
-      if (!(at > previous)) faults.push(`level ${level}: ${String(node.key)} out of order`);
-      if (node.width[level] !== at - previous) {
-        faults.push(
-          `level ${level}: ${String(node.key)} width ${node.width[level]}, not ${at - previous}`,
-        );
-      }
-      previous = at;
-      linked++;
-    }
-    if (linked !== onLevel[level])
-      faults.push(`level ${level}: ${linked} linked of ${onLevel[level]}`);
-  }
-  return faults;
-}
 
 const keyArb = fc.oneof(
   fc.integer({ min: 0, max: 40 }),
@@ -57,11 +21,36 @@ const keyArb = fc.oneof(
     .map(([prefix, rest]) => prefix + rest),
 );
 
+const codings = [
+  ['without key codes', undefined],
+  ['with the key codes of the box order', defaultKeyCode],
+] as const;
+
 describe('IndexableSkipList', () => {
+  it('holds integer keys before string keys, by value and by code unit', () => {
+    const list = new IndexableSkipList<Key, string>(compare, { random: seededRandom(3) });
+    for (const key of [10, 2, 'b', 'B', 'a']) list.insert(key, `v${key}`);
+    expect([...list.values]).toEqual(['v2', 'v10', 'vB', 'va', 'vb']);
+    expect([list.getAt(0), list.getAt(4), list._getNodeAt(3).key]).toEqual(['v2', 'vb', 'a']);
+    expect(list._getNode('B')?.value).toBe('vB');
+    expect(list._getNode('c')).toBeUndefined();
+  });
+
   it.each([
-    ['without key codes', undefined],
-    ['with the key codes of the box order', defaultKeyCode],
-  ])('matches a sorted array under random inserts and deletes, %s', (_, keyCode) => {
+    [3, -1, 'Index out of range: -1 (valid range is 0 to 2)'],
+    [3, 3, 'Index out of range: 3 (valid range is 0 to 2)'],
+    [3, 1.5, 'Index out of range: 1.5 (valid range is 0 to 2)'],
+    [0, 0, 'Index out of range: 0 (the list is empty)'],
+  ])('with %i keys, a read at %d raises the index error', (count, index, message) => {
+    const list = new IndexableSkipList<Key, number>(compare, { random: seededRandom(5) });
+    for (let k = 0; k < count; k++) list.insert(k, k);
+    expect(() => list.getAt(index)).toThrow(new RangeError(message));
+    expect(() => list._getNodeAt(index)).toThrow(new RangeError(message));
+    expect(() => list.keyAt(index)).toThrow(RangeError);
+    expect(list.length).toBe(count);
+  });
+
+  it.each(codings)('matches a sorted array under random inserts and deletes, %s', (_, keyCode) => {
     fc.assert(
       fc.property(
         fc.integer(),
@@ -91,11 +80,11 @@ describe('IndexableSkipList', () => {
             });
             expect(list.get(key)).toBe(list._getNode(key)?.value);
             expect([...list.values]).toEqual(model.map(([, v]) => v));
-            expect(list.valuesInAnyOrder().sort()).toEqual(model.map(([, v]) => v).sort());
             expect(shapeFaults(list)).toEqual([]);
           });
         },
       ),
+      { seed: 1901 },
     );
   });
 
@@ -124,11 +113,8 @@ describe('IndexableSkipList', () => {
     expect(list.getAt(1249)).toBe(-2499);
   });
 
-  it.each([
-    ['without key codes', undefined],
-    ['with the key codes of the box order', defaultKeyCode],
-  ])(
-    'loads sorted entries into the same shape rules, then takes inserts and deletes, %s',
+  it.each(codings)(
+    'builds entries given in key order into the same shape rules, then takes inserts and deletes, %s',
     (_, keyCode) => {
       fc.assert(
         fc.property(fc.integer(), fc.uniqueArray(keyArb, { maxLength: 200 }), (seed, keys) => {
@@ -137,21 +123,16 @@ describe('IndexableSkipList', () => {
             random: seededRandom(seed),
             keyCode,
           });
-          const loader = list.loader();
-          // Every key twice, and a removed one, so that replaced slots are let go.
-          for (const key of keys) loader.set(key, -2);
-          expect(loader.delete('gone')).toBe(false);
-          expect(loader.set('gone', -3)).toBe(false);
-          expect(loader.delete('gone')).toBe(true);
-          for (const key of keys) expect(loader.set(key, sorted.indexOf(key))).toBe(true);
-          loader.finish();
+          // Nodes there before the build are dropped.
+          list.insert('dropped', -1);
+          list.build(sorted.map((key, i) => list.entries.take(key, i)));
           expect(shapeFaults(list)).toEqual([]);
           sorted.forEach((key, i) => {
             expect(list.getAt(i)).toBe(i);
             expect(list.get(key)).toBe(i);
           });
           list.insert(-1, -1);
-          // Every other key, each found by a walk over the loaded nodes.
+          // Every other key, each found by a walk over the built nodes, codes worked out then.
           sorted.forEach((key, i) => {
             if (i % 2 === 0) expect(list.delete(key)).toBe(i);
           });
@@ -159,52 +140,8 @@ describe('IndexableSkipList', () => {
           expect(list.keyAt(0)).toBe(-1);
           expect([...list.values]).toEqual([-1, ...sorted.keys()].filter((i) => i % 2 !== 0));
         }),
+        { seed: 1902 },
       );
     },
   );
-
-  it('reads by position right after puts and deletes that wait to be merged, few or many', () => {
-    fc.assert(
-      fc.property(
-        fc.integer(),
-        // Rounds of writes between reads: a few against a large list are linked one by one,
-        // many are sorted and merged; the list outgrows its first block of links.
-        fc.array(
-          fc.array(fc.record({ insert: fc.boolean(), key: fc.integer({ min: 0, max: 3000 }) }), {
-            maxLength: 900,
-            size: 'max',
-          }),
-          { minLength: 1, maxLength: 8 },
-        ),
-        (seed, rounds) => {
-          const list = new IndexableSkipList<Key, number>(compare, {
-            random: seededRandom(seed),
-            keyCode: defaultKeyCode,
-          });
-          const model = new Map<Key, number>();
-          let value = 0;
-          for (const round of rounds) {
-            for (const { insert, key } of round) {
-              if (insert) {
-                expect(list.insert(key, value)).toBe(model.get(key));
-                model.set(key, value++);
-              } else {
-                expect(list.delete(key)).toBe(model.get(key));
-                model.delete(key);
-              }
-            }
-            const sorted = [...model].sort(([a], [b]) => compare(a, b));
-            expect(list.length).toBe(sorted.length);
-            if (sorted.length === 0) continue;
-            const at = (seed >>> 0) % sorted.length;
-            expect(list.getAt(at)).toBe(sorted[at]![1]);
-            expect(list.keyAt(sorted.length - 1)).toBe(sorted[sorted.length - 1]![0]);
-            expect([...list.values]).toEqual(sorted.map(([, v]) => v));
-            expect(shapeFaults(list)).toEqual([]);
-          }
-        },
-      ),
-      { seed: 4242, numRuns: 40 },
-    );
-  });
 });
