@@ -143,7 +143,9 @@ export const NOT_KEPT: unique symbol = Symbol('not kept');
 // What a maintainer of the keystore must keep:
 // - Must hold a key at most once, under the frame that holds its value now; never a deletion frame.
 // - Must keep the box file's frames in `stored` until an operation needs more than reads by key;
-//   `indexed()` then takes them into `list` once, and `stored` stays unset from then on.
+//   `indexed()` then takes them into `list` once, and `stored` stays unset from then on. That is
+//   the one change of how the keystore holds its keys that a read may make (`getAt`, `keyAt`,
+//   `frames`, `framesInAnyOrder`); what it holds changes only by `insert`, a load and the writes.
 // - Must count in `deletedEntries` every frame of the box file a later frame made stale (by the
 //   open's replay or a write), never a deletion frame itself; only a compaction resets it.
 // - Must commit or undo pending writes oldest first: the appends finish in request order.
@@ -273,8 +275,12 @@ export class Keystore {
 
   /** The writes not yet committed or cancelled, oldest first. */
   get pendingTransactions(): readonly KeyTransaction[] {
-    for (let i = this.oldest; i < this.transactions.length; i++) this.transactionAt(i);
-    return this.transactions.slice(this.oldest) as KeyTransaction[];
+    // A write queued as its frame is shown as the write it stands for, and stays queued so.
+    return this.transactions
+      .slice(this.oldest)
+      .map((entry) =>
+        entry instanceof KeyTransaction ? entry : KeyTransaction.ofPut(entry.key, undefined),
+      );
   }
 
   /**
