@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { NodeFileSystem } from '../../src/store/node';
 import { levelPeer } from './level-peer';
 import { lmdbNoSyncPeer, lmdbSyncPeer } from './lmdb-peer';
@@ -8,15 +7,11 @@ import { veskPeer } from './vesk-peer';
 
 /** Every store that the Node comparison runs, ours first. */
 export const peerKinds: readonly PeerKind[] = [
-  {
-    ...veskPeer(
-      () => new NodeFileSystem(),
-      'each resolved put is in the file (one write per append; queued appends joined): survives a process crash; no fsync per put, so a power loss can drop the last writes',
-    ),
-    // The native lock binding, which the store loads on its first lock, as the peers' preloads
-    // load their native modules.
-    preload: () => createRequire(import.meta.url)('fs-native-extensions'),
-  },
+  // The store's Node entry loads its native lock module when imported, as the peers do theirs.
+  veskPeer(
+    () => new NodeFileSystem(),
+    'each resolved put is in the file (one write per append; queued appends joined): survives a process crash; no fsync per put, so a power loss can drop the last writes',
+  ),
   lmdbSyncPeer,
   lmdbNoSyncPeer,
   levelPeer,

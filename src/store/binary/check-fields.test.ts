@@ -54,4 +54,14 @@ describe('checkFields', () => {
       );
     },
   );
+
+  it.each([0, 3, 4, 7, 8])('refuses text with a byte that is not UTF-8 at %i of 9', (at) => {
+    const bytes = storedRecord([[0, 'a'.repeat(9)]]);
+    // The record's count and field number, the tag and the u32 length come before the text.
+    bytes[2 + 5 + at] = 0xff;
+    const reader = new BinaryReaderImpl(bytes, registry);
+    expect(() => reader.checkFields([CheckedValue.text])).toThrow(
+      expect.objectContaining({ code: 'VESK_BAD_UTF8' }),
+    );
+  });
 });

@@ -249,6 +249,13 @@ describe('loading a box file image', () => {
     expect(loaded).toHaveLength(sample.length);
   });
 
+  // Keys are checked four bytes at a time, then byte by byte: a bad byte anywhere counts.
+  it.each([0, 3, 4, 8])('refuses a key with a byte that is not UTF-8 at %i of 9', (at) => {
+    const text = Array.from({ length: 9 }, (_, i) => (i === at ? 'ff' : '61')).join(' ');
+    const bytes = concat(image, frameAround(hex(`01 09 ${text}`)));
+    expect(() => parse(bytes)).toThrow(expect.objectContaining({ code: 'VESK_BAD_UTF8' }));
+  });
+
   it('ignores bytes a value leaves over in its frame', () => {
     const { recovery, frames } = parse(frameAround(hex('00 01 00 00 00 03 01 ff ff')));
     expect(recovery).toBe(-1);

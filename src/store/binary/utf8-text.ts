@@ -17,6 +17,18 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
+/**
+ * Whether the bytes of `bytes` from `start` to `end` are all ASCII, read four at a time through
+ * `view`, a view over exactly `bytes`: an open checks every key and text of a box this way.
+ */
+export function isAscii(view: DataView, bytes: Uint8Array, start: number, end: number): boolean {
+  let bits = 0;
+  let i = start;
+  for (const last = end - 4; i <= last; i += 4) bits |= view.getInt32(i, true);
+  for (; i < end; i++) bits |= bytes[i]!;
+  return (bits & 0x80808080) === 0;
+}
+
 const fromCharCode = String.fromCharCode;
 
 /**

@@ -14,7 +14,7 @@ import {
 } from './format';
 import { storableMilliseconds } from './date-times';
 import { CheckedValue, MILLISECONDS_PAYLOAD, type TypeAdapter } from './interfaces';
-import { decodeUtf8 } from './utf8-text';
+import { decodeUtf8, isAscii } from './utf8-text';
 import { ValueReader } from './value-reader';
 
 export abstract class CheckingReader extends ValueReader {
@@ -80,11 +80,7 @@ export abstract class CheckingReader extends ValueReader {
         const start = offset + 6;
         const end = start + this._view.getUint32(offset + 2, true);
         if (end > limit) notEnoughBytes();
-        // The check of `_checkText`, written out: a call per field costs at open, before the
-        // engine has compiled this loop.
-        let ascii = 0;
-        for (let b = start; b < end; b++) ascii |= buffer[b]!;
-        if (ascii >= 0x80) decodeUtf8(buffer.subarray(start, end));
+        if (!isAscii(this._view, buffer, start, end)) decodeUtf8(buffer.subarray(start, end));
         offset = end;
         kind = CheckedValue.text;
       } else {
@@ -142,9 +138,7 @@ export abstract class CheckingReader extends ValueReader {
     const buffer = this._buffer;
     const start = this._offset;
     const end = start + count;
-    let ascii = 0;
-    for (let i = start; i < end; i++) ascii |= buffer[i]!;
-    if (ascii >= 0x80) decodeUtf8(buffer.subarray(start, end));
+    if (!isAscii(this._view, buffer, start, end)) decodeUtf8(buffer.subarray(start, end));
     this._offset = end;
   }
 

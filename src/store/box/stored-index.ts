@@ -63,6 +63,8 @@ export class StoredIndex implements FrameScanSink {
   /** The stored form of the key looked for: type, then the length and UTF-8 bytes of a string. */
   private readonly query = new Uint8Array(MAX_STORED_KEY_BYTES);
   private queryLength = 0;
+  private readonly queryView = new DataView(this.query.buffer);
+  private readonly imageView: DataView;
 
   /** An index for the scan of `image`, whose values `values` reads. */
   constructor(
@@ -70,6 +72,7 @@ export class StoredIndex implements FrameScanSink {
     private readonly values: StoredValues,
   ) {
     this.slots = new Uint32Array(powerOfTwoAbove(image.length / BYTES_PER_SLOT));
+    this.imageView = new DataView(image.buffer, image.byteOffset, image.length);
   }
 
   frame(start: number, _length: number, deleted: boolean, decoded: Frame | undefined): void {
@@ -78,7 +81,7 @@ export class StoredIndex implements FrameScanSink {
     const keyEnd = storedKeyEnd(image, keyStart);
     const slots = this.slots;
     const mask = slots.length - 1;
-    let slot = hashBytes(image, keyStart, keyEnd) & mask;
+    let slot = hashKey(this.imageView, image, keyStart, keyEnd) & mask;
     let reusable = -1;
     for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
       if (held === REMOVED) {
@@ -193,7 +196,7 @@ export class StoredIndex implements FrameScanSink {
     const image = this.image;
     const slots = this.slots;
     const mask = slots.length - 1;
-    let slot = hashBytes(query, 0, end) & mask;
+    let slot = hashKey(this.queryView, query, 0, end) & mask;
     for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
       if (held !== REMOVED && sameBytes(query, 0, end, image, keyStartOf(held - 1))) {
         return held - 1;
@@ -219,7 +222,7 @@ export class StoredIndex implements FrameScanSink {
     for (const held of old) {
       if (held === EMPTY || held === REMOVED) continue;
       const keyStart = keyStartOf(held - 1);
-      let slot = hashBytes(image, keyStart, storedKeyEnd(image, keyStart)) & mask;
+      let slot = hashKey(this.imageView, image, keyStart, storedKeyEnd(image, keyStart)) & mask;
       while (slots[slot] !== EMPTY) slot = (slot + 1) & mask;
       slots[slot] = held;
     }
@@ -240,11 +243,23 @@ function sameBytes(
   return true;
 }
 
-/** FNV-1a over the bytes from `start` to `end`. */
-function hashBytes(bytes: Uint8Array, start: number, end: number): number {
-  let hash = 0x811c9dc5;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
-  return hash >>> 0;
+/**
+ * A hash of the bytes from `start` to `end`, read four at a time through `view`, a view over
+ * exactly `bytes`: each step folds the high bits down, since a table takes the low ones.
+ */
+function hashKey(view: DataView, bytes: Uint8Array, start: number, end: number): number {
+  let hash = 0x811c9dc5 ^ (end - start);
+  let i = start;
+  for (const last = end - 4; i <= last; i += 4) {
+    hash = Math.imul(hash ^ view.getInt32(i, true), 0x5bd1e995);
+    hash ^= hash >>> 15;
+  }
+  for (; i < end; i++) {
+    hash = Math.imul(hash ^ bytes[i]!, 0x5bd1e995);
+    hash ^= hash >>> 15;
+  }
+  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+  return (hash ^ (hash >>> 16)) >>> 0;
 }
 
 function powerOfTwoAbove(n: number): number {

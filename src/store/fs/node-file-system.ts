@@ -12,28 +12,36 @@ import {
 
 /**
  * The OS lock: an open-file-description lock on Linux, `flock(2)` on macOS, `LockFileEx` on
- * Windows, from a package that ships prebuilt binaries. Loaded on first use, so that only
- * lockers need it.
+ * Windows, from a package that ships prebuilt binaries.
  */
 interface NativeLock {
   /** Takes an exclusive lock on the whole file without waiting; false when another holds it. */
   tryLock(fd: number): boolean;
 }
 const LOCK_PACKAGE = 'fs-native-extensions';
-let nativeLock: NativeLock | undefined;
-function nativeLockModule(): NativeLock {
-  if (nativeLock) return nativeLock;
+/**
+ * Loaded with this module, as native modules are loaded when they are imported: loading it takes
+ * longer than opening a large box, and no open should wait for it. A module that cannot be
+ * loaded fails the first lock, not the import.
+ */
+const nativeLock = loadNativeLock();
+
+function loadNativeLock(): { module: NativeLock } | { error: unknown } {
   try {
-    nativeLock = createRequire(import.meta.url)(LOCK_PACKAGE) as NativeLock;
+    return { module: createRequire(import.meta.url)(LOCK_PACKAGE) as NativeLock };
   } catch (error) {
-    throw storeErrorCausedBy(
-      error,
-      VESK_ERRORS.nativeLockMissing,
-      LOCK_PACKAGE,
-      `${process.platform}-${process.arch}`,
-    );
+    return { error };
   }
-  return nativeLock;
+}
+
+function nativeLockModule(): NativeLock {
+  if ('module' in nativeLock) return nativeLock.module;
+  throw storeErrorCausedBy(
+    nativeLock.error,
+    VESK_ERRORS.nativeLockMissing,
+    LOCK_PACKAGE,
+    `${process.platform}-${process.arch}`,
+  );
 }
 
 // Never blocking: should a pipe or a device stand at the path after all, the open returns and
