@@ -169,12 +169,13 @@ export class StoredIndex implements FrameScanSink {
     return this.order?.[index];
   }
 
-  private liveStarts(): number[] {
+  private liveStarts(): Uint32Array {
     const slots = this.slots;
-    const starts: number[] = [];
+    const starts = new Uint32Array(this.size);
+    let n = 0;
     for (let i = 0; i < slots.length; i++) {
       const held = slots[i]!;
-      if (held !== EMPTY && held !== REMOVED) starts.push(held - 1);
+      if (held !== EMPTY && held !== REMOVED) starts[n++] = held - 1;
     }
     return starts;
   }

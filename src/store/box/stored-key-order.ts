@@ -1,4 +1,5 @@
 import { hasIntKey, intKeyOf, keyTextLengthOf, keyTextStartOf } from '../binary/stored-key';
+import { isAscii } from '../binary/utf8-text';
 import { MAX_CODED_ENTRIES, orderOfEntries, writeByteEntry } from '../util/sort-strings';
 
 /** Integers up to 2^53 are exact in a double. */
@@ -20,63 +21,61 @@ const FIRST_BYTE_OUT_OF_ORDER = 0xee;
  */
 export function sortedStoredKeys(
   image: Uint8Array,
-  starts: readonly number[],
-): number[] | undefined {
+  starts: ArrayLike<number>,
+): Uint32Array | undefined {
   const count = starts.length;
   const indexBits = Math.max(1, 32 - Math.clz32(count - 1));
   if (indexBits + 32 > EXACT_BITS) return undefined;
-  const integers: number[] = [];
-  const strings: number[] = [];
   // In file order, the passes below read the image from front to back.
-  for (const start of Uint32Array.from(starts).sort()) {
-    if (hasIntKey(image, start)) integers.push(start);
-    else strings.push(start);
+  const inFileOrder = Uint32Array.from(starts).sort();
+  let integerCount = 0;
+  for (let n = 0; n < count; n++) if (hasIntKey(image, inFileOrder[n]!)) integerCount++;
+  const integers = new Uint32Array(integerCount);
+  const strings = new Uint32Array(count - integerCount);
+  for (let n = 0, i = 0, j = 0; n < count; n++) {
+    const start = inFileOrder[n]!;
+    if (hasIntKey(image, start)) integers[i++] = start;
+    else strings[j++] = start;
   }
-  const sorted = sortedIntegerKeys(image, integers, indexBits);
   const stringOrder = sortedStringKeys(image, strings);
   if (stringOrder === undefined) return undefined;
-  for (const start of stringOrder) sorted.push(start);
+  const sorted = new Uint32Array(count);
+  sorted.set(sortedIntegerKeys(image, integers, indexBits));
+  sorted.set(stringOrder, integerCount);
   return sorted;
 }
 
-function sortedIntegerKeys(
-  image: Uint8Array,
-  starts: readonly number[],
-  indexBits: number,
-): number[] {
+function sortedIntegerKeys(image: Uint8Array, starts: Uint32Array, indexBits: number): Uint32Array {
   const indexValues = 2 ** indexBits;
   const codes = new Float64Array(starts.length);
-  for (let n = 0; n < starts.length; n++)
-    codes[n] = integerKey(image, starts[n]!) * indexValues + n;
+  for (let n = 0; n < starts.length; n++) codes[n] = intKeyOf(image, starts[n]!) * indexValues + n;
   codes.sort();
   // Integer keys are unique: no two codes tie on the key.
-  const sorted: number[] = [];
-  for (const code of codes) sorted.push(starts[code % indexValues]!);
+  const sorted = new Uint32Array(starts.length);
+  for (let n = 0; n < codes.length; n++) sorted[n] = starts[codes[n]! % indexValues]!;
   return sorted;
 }
 
-function integerKey(image: Uint8Array, start: number): number {
-  return intKeyOf(image, start);
-}
-
-function sortedStringKeys(image: Uint8Array, starts: readonly number[]): number[] | undefined {
+function sortedStringKeys(image: Uint8Array, starts: Uint32Array): Uint32Array | undefined {
   const count = starts.length;
-  if (count === 0) return [];
+  if (count === 0) return starts;
   if (count > MAX_CODED_ENTRIES) return undefined;
-  // One pass finds the prefix all keys share, from which on their sort codes start, and the
-  // highest byte, which says whether bytes order as code units do.
+  // One pass finds the prefix all keys share, from which on their sort codes start, and whether
+  // any byte is beyond ASCII, which the next pass checks for bytes that order as code units do not.
+  const view = new DataView(image.buffer, image.byteOffset, image.length);
   const firstText = keyTextStartOf(starts[0]!);
   let shared = keyTextLengthOf(image, starts[0]!);
-  let highest = 0;
-  for (const start of starts) {
+  let ascii = true;
+  for (let n = 0; n < count; n++) {
+    const start = starts[n]!;
     const text = keyTextStartOf(start);
     const length = keyTextLengthOf(image, start);
     let i = 0;
     while (i < shared && i < length && image[text + i] === image[firstText + i]) i++;
     shared = i;
-    for (let at = text; at < text + length; at++) if (image[at]! > highest) highest = image[at]!;
+    if (ascii && !isAscii(view, image, text, text + length)) ascii = false;
   }
-  if (highest >= FIRST_BYTE_OUT_OF_ORDER) return undefined;
+  if (!ascii && highestTextByte(image, starts) >= FIRST_BYTE_OUT_OF_ORDER) return undefined;
   const words = new Uint32Array(2 * count);
   for (let n = 0; n < count; n++) {
     const start = starts[n]!;
@@ -88,7 +87,19 @@ function sortedStringKeys(image: Uint8Array, starts: readonly number[]): number[
   const order = orderOfEntries(words, count, (a, b) =>
     compareStringKeys(image, starts[a]!, starts[b]!, shared),
   );
-  return Array.from(order, (n) => starts[n]!);
+  for (let n = 0; n < count; n++) order[n] = starts[order[n]!]!;
+  return order;
+}
+
+/** The highest byte of the text of the string keys of the frames at `starts`. */
+function highestTextByte(image: Uint8Array, starts: Uint32Array): number {
+  let highest = 0;
+  for (let n = 0; n < starts.length; n++) {
+    const text = keyTextStartOf(starts[n]!);
+    const end = text + keyTextLengthOf(image, starts[n]!);
+    for (let at = text; at < end; at++) if (image[at]! > highest) highest = image[at]!;
+  }
+  return highest;
 }
 
 /** Compares the string keys of the frames at `a` and `b` from byte `from` of their text on. */
