@@ -1,4 +1,4 @@
-import type { Box, BoxEvent, Key } from '../store';
+import type { Box, BoxEvents, Key } from '../store';
 import { Person } from './person';
 
 /** What the time order reads of the record box. */
@@ -36,17 +36,18 @@ const WALK_CHUNK = 256;
 /** What an idle step leaves of its period for the browser's own work, in milliseconds. */
 const IDLE_MARGIN_MS = 1;
 
-/** A key's new value; not a record: the key is gone. */
-interface KeyChange {
-  readonly key: Key;
-  readonly value: unknown;
+/** Changes of keys in order, each a key's new value; not a record: the key is gone. */
+interface KeyChanges {
+  readonly length: number;
+  keyAt(i: number): Key;
+  valueAt(i: number): unknown;
 }
 
 interface Build {
   walk: Iterator<[Key, Person]>;
   records: Records;
   /** The box's batches that came while the walk went on; taken in once it is done. */
-  queued: (readonly BoxEvent[])[];
+  queued: BoxEvents[];
 }
 
 /** Records index by index: their keys, `recordedAt` in milliseconds, and values. */
@@ -185,7 +186,7 @@ export class RecordsByTime {
   forget(key: Key): void {
     if (this.state !== 'built') return;
     this.drain();
-    this.change([{ key, value: undefined }], true);
+    this.change({ length: 1, keyAt: () => key, valueAt: () => undefined }, true);
   }
 
   /** Built now if it was not, with every batch that came taken in. */
@@ -313,7 +314,7 @@ export class RecordsByTime {
     return this.byKey;
   }
 
-  private onBatch(events: readonly BoxEvent[]): void {
+  private onBatch(events: BoxEvents): void {
     if (this.state === 'building') this.build!.queued.push(events);
     else if (this.state !== 'built') return;
     else if (this.pending.length === 0 && events.length <= BULK_CHANGES) this.change(events, true);
@@ -352,7 +353,7 @@ export class RecordsByTime {
    * Sets each key to its last value in `changes` (not a record: gone). A key that already holds
    * that value is left alone, so a change taken in twice changes nothing the second time.
    */
-  private change(changes: readonly KeyChange[], tell: boolean): void {
+  private change(changes: KeyChanges, tell: boolean): void {
     const takeIn = new TakeIn(changes, tell);
     takeIn.read(this.recordsByKey(), () => true);
     this.apply(takeIn);
@@ -541,7 +542,7 @@ class TakeIn {
   private repeats = false;
 
   constructor(
-    private readonly changes: readonly KeyChange[],
+    private readonly changes: KeyChanges,
     readonly tell: boolean,
   ) {
     if (changes.length > 1) this.seen = new Set();
@@ -554,7 +555,8 @@ class TakeIn {
     while (this.next < changes.length) {
       const end = Math.min(changes.length, this.next + WALK_CHUNK);
       for (let i = this.next; i < end; i++) {
-        const { key, value } = changes[i]!;
+        const key = changes.keyAt(i);
+        const value = changes.valueAt(i);
         const record = value instanceof Person ? value : undefined;
         const first = seen === undefined || seen.size < seen.add(key).size;
         if (!first) this.repeats = true;

@@ -13,7 +13,12 @@ export {
 export type { Box, BoxBase, PreparedWrite, PrepareOptions } from './box/box';
 export type { Key } from './binary/format';
 export type { CompactionStrategy } from './box/compaction-strategy';
-export { BoxEvent, type BoxBatchListener, type BoxListener } from './box/change-notifier';
+export {
+  BoxEvent,
+  BoxEvents,
+  type BoxBatchListener,
+  type BoxListener,
+} from './box/change-notifier';
 export {
   registerDocumentsDirectoryProvider,
   type DocumentsDirectory,

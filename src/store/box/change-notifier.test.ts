@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Frame } from '../binary/frame';
-import { BoxEvent, ChangeNotifier } from './change-notifier';
+import { BoxEvent, BoxEvents, ChangeNotifier } from './change-notifier';
 
 const tick = () => Promise.resolve();
 
@@ -56,6 +56,28 @@ describe('ChangeNotifier', () => {
     notifier.notify(new Frame('e', 1));
     await tick();
     expect(batches).toEqual([['a', 'b'], ['c'], ['d'], ['e']]);
+  });
+
+  it('tells a batch change by change, as events or by position', async () => {
+    const notifier = new ChangeNotifier();
+    const batches: BoxEvents[] = [];
+    notifier.subscribeBatches((events) => batches.push(events));
+    notifier.batch(() => {
+      notifier.notify(new Frame('a', 1));
+      notifier.notify(Frame.deletion(2));
+    });
+    await tick();
+    const [events] = batches as [BoxEvents];
+    expect(events.length).toBe(2);
+    expect([events.keyAt(0), events.valueAt(0), events.keyAt(1), events.valueAt(1)]).toEqual([
+      'a',
+      1,
+      2,
+      undefined,
+    ]);
+    expect([...events]).toEqual([new BoxEvent('a', 1), new BoxEvent(2, undefined)]);
+    expect(events.at(1).equals(new BoxEvent(2, undefined))).toBe(true);
+    expect(events.some((e) => e.key === 2)).toBe(true);
   });
 
   it('drops events that nobody listens to', async () => {

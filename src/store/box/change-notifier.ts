@@ -17,8 +17,52 @@ export class BoxEvent {
 
 export type BoxListener = (event: BoxEvent) => void;
 
+/**
+ * Every change of one write, in the order the write made them; never empty. Read from the frames
+ * the write applied: an event object is made only for a change that is asked for as one (`at`,
+ * a walk, `map`, `some`), so that a watcher of a write of many records that reads `keyAt` and
+ * `valueAt` costs the write no object per record.
+ */
+export class BoxEvents implements Iterable<BoxEvent> {
+  constructor(private readonly frames: readonly Frame[]) {}
+
+  /** Number of changes. */
+  get length(): number {
+    return this.frames.length;
+  }
+
+  /** The key of change `i`. */
+  keyAt(i: number): Key {
+    return this.frames[i]!.key;
+  }
+
+  /** The new value of change `i`; undefined for a removal. */
+  valueAt(i: number): unknown {
+    const frame = this.frames[i]!;
+    return frame.deleted ? undefined : frame.value;
+  }
+
+  /** Change `i` as an event, a new object at each call. */
+  at(i: number): BoxEvent {
+    return new BoxEvent(this.keyAt(i), this.valueAt(i));
+  }
+
+  *[Symbol.iterator](): Iterator<BoxEvent> {
+    for (let i = 0; i < this.frames.length; i++) yield this.at(i);
+  }
+
+  map<T>(mapper: (event: BoxEvent, index: number) => T): T[] {
+    return Array.from({ length: this.frames.length }, (_, i) => mapper(this.at(i), i));
+  }
+
+  some(test: (event: BoxEvent) => unknown): boolean {
+    for (let i = 0; i < this.frames.length; i++) if (test(this.at(i))) return true;
+    return false;
+  }
+}
+
 /** Every change of one write, in the order the write made them; never empty. */
-export type BoxBatchListener = (events: readonly BoxEvent[]) => void;
+export type BoxBatchListener = (events: BoxEvents) => void;
 
 interface Subscription {
   listener: BoxListener | BoxBatchListener;
@@ -33,11 +77,12 @@ interface Subscription {
  */
 export class ChangeNotifier {
   private readonly subscriptions = new Set<Subscription>();
-  private queue: [BoxEvent[], Subscription[]][] = [];
+  /** Batches published and not yet delivered, each as the frames that made its changes. */
+  private queue: [readonly Frame[], Subscription[]][] = [];
   private delivery: Promise<void> | undefined;
   private closed = false;
-  /** The events of the batch being published, while `batch` runs. */
-  private open: BoxEvent[] | undefined;
+  /** The frames of the batch being published, while `batch` runs. */
+  private open: Frame[] | undefined;
 
   /** Listens to every later event until the returned function is called or the channel closes. */
   subscribe(listener: BoxListener): () => void {
@@ -59,9 +104,9 @@ export class ChangeNotifier {
     try {
       return publish();
     } finally {
-      const events = this.open;
+      const frames = this.open;
       this.open = undefined;
-      if (events.length > 0) this.enqueue(events);
+      if (frames.length > 0) this.enqueue(frames);
     }
   }
 
@@ -69,9 +114,9 @@ export class ChangeNotifier {
   notify(frame: Frame): void {
     // A write can still be undone after its box closed; its event has no one to reach.
     if (this.closed || this.subscriptions.size === 0) return;
-    const event = new BoxEvent(frame.key, frame.deleted ? undefined : frame.value);
-    if (this.open !== undefined) this.open.push(event);
-    else this.enqueue([event]);
+    // A frame is never changed once made, so it tells its change as well later as now.
+    if (this.open !== undefined) this.open.push(frame);
+    else this.enqueue([frame]);
   }
 
   /** Ends the channel; resolves once the events published before it have been delivered. */
@@ -89,9 +134,9 @@ export class ChangeNotifier {
     };
   }
 
-  private enqueue(events: BoxEvent[]): void {
+  private enqueue(frames: readonly Frame[]): void {
     if (this.subscriptions.size === 0) return;
-    this.queue.push([events, [...this.subscriptions]]);
+    this.queue.push([frames, [...this.subscriptions]]);
     this.delivery ??= Promise.resolve().then(() => this.deliver());
   }
 
@@ -99,7 +144,8 @@ export class ChangeNotifier {
     const queue = this.queue;
     this.queue = [];
     this.delivery = undefined;
-    for (const [events, subscribers] of queue) {
+    for (const [frames, subscribers] of queue) {
+      const events = new BoxEvents(frames);
       for (const subscription of subscribers) {
         if (!this.subscriptions.has(subscription)) continue;
         if (subscription.batched) call(subscription.listener as BoxBatchListener, events);

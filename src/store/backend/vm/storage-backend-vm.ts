@@ -12,10 +12,13 @@ import type { FileHandle, FileSystem } from '../../fs/file-system';
 import { BufferedFileReader } from '../../io/buffered-file-reader';
 import { BufferedFileWriter } from '../../io/buffered-file-writer';
 import { FrameIoHelper } from '../../io/frame-io-helper';
+import { nextTask } from '../../util/next-task';
 import { ReadWriteSync } from './read-write-sync';
 
 /** Initial capacity of the encoder of one file write. */
 const ENCODER_CAPACITY = 4096;
+/** A file write from this many bytes on starts in a task of its own (see `_writeGroup`). */
+const LARGE_WRITE_BYTES = 1 << 20;
 
 // What a maintainer of the backend must keep:
 // - Must keep `writeOffset` at the end of the last good frame: the next append starts there.
@@ -217,6 +220,9 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async _writeGroup(group: AppendGroup): Promise<void> {
+    // The platform copies the bytes of a write as it takes them (the browser's file worker gets a
+    // copy): for a large one, in a task of its own, not in the task of the write that queued it.
+    if (group.writer.position >= LARGE_WRITE_BYTES) await nextTask();
     if (this.joinable === group) this.joinable = undefined;
     let start = this.writeOffset;
     const bytes = group.writer.toBytes();
