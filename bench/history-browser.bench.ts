@@ -10,9 +10,13 @@
 //   from reading the file to the order taking the records in, with the order and the statistics
 //   over it and without them: its time, the longest task of the whole import, and the write's own
 //   step (the apply of the write prepared in slices).
-//   npm run bench -- --only history-browser [--starts 5] [--rounds 3] [--json]
+//   npm run bench -- --only history-browser [--starts 5] [--rounds 3] [--before <commit>]
+//     [--import-only] [--json]
 import type { Page } from '@playwright/test';
 import { startSourceServer } from '../e2e/support/source-server';
+import { copyFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { checkout } from './browser/checkout';
 import { launchOnDisk, newProfile } from './browser/on-disk-browser';
 import { serveBuild } from './browser/serve-build';
 import { median, printTable, report } from './report';
@@ -23,6 +27,10 @@ const option = (name: string, fallback: number) =>
 const STARTS = option('--starts', 5);
 const ROUNDS = option('--rounds', 3);
 const IMPORT = 287_280;
+/** A commit whose import is measured beside this checkout's, in the same rounds. */
+const BEFORE = args.includes('--before') ? args[args.indexOf('--before') + 1] : undefined;
+/** Only the import rows. */
+const IMPORT_ONLY = args.includes('--import-only');
 /** How long the page is left before the tap of someone who looks at the screen first. */
 const LOOK_MS = 1500;
 
@@ -99,12 +107,25 @@ async function scrollFrames(page: Page): Promise<number[]> {
   })`)) as number[];
 }
 
+/**
+ * The code of `commit` beside this checkout, served with this run's import page, so that both
+ * sides do the same work: the page reaches the code through the same modules at either commit.
+ */
+async function beforeSide(commit: string) {
+  const before = checkout(commit);
+  copyFileSync(
+    fileURLToPath(new URL('./browser/history-import-page.ts', import.meta.url)),
+    `${before.dir}/bench/browser/history-import-page.ts`,
+  );
+  return { checkout: before, server: await startSourceServer({ root: before.dir }) };
+}
+
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
 const app = await serveBuild('history');
 try {
-  for (const count of [10_000, 100_000]) {
+  for (const count of IMPORT_ONLY ? [] : [10_000, 100_000]) {
     const profile = newProfile();
     const browser = await launchOnDisk(profile.dir, { serviceWorkers: 'block' });
     try {
@@ -169,6 +190,7 @@ try {
 
 // The import's putAll, with the order and without, taking turns.
 const server = await startSourceServer();
+const before = BEFORE === undefined ? undefined : await beforeSide(BEFORE);
 const profile = newProfile();
 const browser = await launchOnDisk(profile.dir);
 try {
@@ -216,54 +238,71 @@ try {
     note: 'medians',
   });
 
-  // The whole import of a file, with the order and without, taking turns.
-  const total = { with: [] as number[], without: [] as number[] };
-  const longestOfImport = { with: [] as number[], without: [] as number[] };
-  const putAll = { with: [] as number[], without: [] as number[] };
+  // The whole import of a file, with the order and without, taking turns; with `--before`, the
+  // same page over the code of that commit too, in the same rounds.
+  const codes = [{ code: 'now', page }];
+  if (before) {
+    const beforePage = await browser.context.newPage();
+    await beforePage.goto(before.server.pageUrl('/bench/browser/history-import-page.ts'));
+    await beforePage.waitForFunction(() => document.title === 'ready');
+    codes.push({ code: `at ${BEFORE}`, page: beforePage });
+  }
+  type Runs = Record<string, { total: number[]; longest: number[]; write: number[] }>;
+  const runs: Runs = {};
   let bytes = 0;
   for (let i = 0; i < ROUNDS; i++) {
-    for (const withOrder of i % 2 === 0 ? [true, false] : [false, true]) {
-      const run = await page.evaluate(
-        ([n, order]) => window.historyBench.importFileInto(10_000, n, order),
-        [IMPORT, withOrder] as const,
-      );
-      const side = withOrder ? 'with' : 'without';
-      total[side].push(run.ms);
-      longestOfImport[side].push(run.longest);
-      putAll[side].push(run.putAllMs);
-      bytes = run.bytes;
+    for (const side of i % 2 === 0 ? codes : [...codes].reverse()) {
+      for (const withOrder of i % 2 === 0 ? [true, false] : [false, true]) {
+        const run = await side.page.evaluate(
+          ([n, order]) => window.historyBench.importFileInto(10_000, n, order),
+          [IMPORT, withOrder] as const,
+        );
+        const key = `${side.code}, ${withOrder ? 'with' : 'without'}`;
+        runs[key] ??= { total: [], longest: [], write: [] };
+        runs[key].total.push(run.ms);
+        runs[key].longest.push(run.longest);
+        runs[key].write.push(run.putAllMs);
+        bytes = run.bytes;
+      }
     }
   }
   const mib = (bytes / 1024 / 1024).toFixed(1);
-  for (const side of ['without', 'with'] as const) {
+  for (const { code } of codes) {
+    for (const order of ['without', 'with'] as const) {
+      const side = runs[`${code}, ${order}`]!;
+      report({
+        name: `import of a history file ${order} the time order and statistics (${code})`,
+        value: median(side.total),
+        unit: 'ms',
+        note: `${IMPORT} records, ${mib} MiB, into 10000, until taken in; ${spread(side.total)}`,
+      });
+      report({
+        name: '  the longest task of the whole import',
+        value: median(side.longest),
+        unit: 'ms',
+        note: `reading, checking, planning, the write and what follows; ${spread(side.longest)}`,
+      });
+      report({
+        name: "  the write's own step",
+        value: median(side.write),
+        unit: 'ms',
+        note: `the prepared write's apply, or the putAll where there is none; ${spread(side.write)}`,
+      });
+    }
     report({
-      name: `import of a history file ${side} the time order`,
-      value: median(total[side]),
-      unit: 'ms',
-      note: `${IMPORT} records, ${mib} MiB, into 10000, until taken in; ${spread(total[side])}`,
-    });
-    report({
-      name: '  the longest task of the whole import',
-      value: median(longestOfImport[side]),
-      unit: 'ms',
-      note: `reading, checking, planning, the putAll and what follows; ${spread(longestOfImport[side])}`,
-    });
-    report({
-      name: "  the write's own step",
-      value: median(putAll[side]),
-      unit: 'ms',
-      note: spread(putAll[side]),
+      name: `import of a history file with the order against without (${code})`,
+      value: median(runs[`${code}, with`]!.total) / median(runs[`${code}, without`]!.total),
+      unit: '×',
+      note: 'medians',
     });
   }
-  report({
-    name: 'import of a history file with the order against without',
-    value: median(total.with) / median(total.without),
-    unit: '×',
-    note: 'medians',
-  });
 } finally {
   await browser.close();
   profile.remove();
   await server.close();
+  if (before) {
+    await before.server.close();
+    before.checkout.remove();
+  }
 }
 printTable();

@@ -13,6 +13,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE = '/e2e/support/harness.html';
 
 export interface SourceServerOptions {
+  /** The checkout whose sources are served; this one unless told. */
+  root?: string;
   /** Plugins the page's modules need, such as React's JSX transform. */
   plugins?: PluginOption[];
   /** Packages the page imports, bundled before it loads. */
@@ -35,7 +37,7 @@ export async function startSourceServer(options: SourceServerOptions = {}): Prom
   const cacheDir = await mkdtemp(join(tmpdir(), 'tree-tally-vite-'));
   const server = await createServer({
     configFile: false,
-    root,
+    root: options.root ?? root,
     cacheDir,
     logLevel: 'error',
     plugins: options.plugins ?? [],

@@ -47,11 +47,13 @@ export interface BoxBase<E> {
   watch(listener: BoxListener): () => void;
   /**
    * Like `watch`, with one call per write carrying all of its changes: a `put`, `putAll`,
-   * `delete`, `deleteAll` or `deleteAt` that changed something is one call, with its events in
-   * the order of its frames (a key written twice in one `putAll` comes twice, the last one
-   * holding); the undoing of a write whose append failed is one call of its own. A call is never
-   * empty and never holds part of a write or two writes; calls come in the order of the changes,
-   * in a later microtask. So a watcher can take a `putAll` of many records as one update.
+   * `delete`, `deleteAll` or `deleteAt` that changed something, or a prepared write applied, is
+   * one call, with its events in the order of its frames (a key written twice in one `putAll`
+   * comes twice, the last one holding); the undoing of a write whose append failed is one call of
+   * its own. A call is never empty and never holds part of a write or two writes; calls come in
+   * the order of the changes, in a later microtask. So a watcher can take a `putAll` of many
+   * records as one update, and, reading it by position (`BoxEvents.keyAt`, `valueAt`), without an
+   * object per record.
    */
   watchBatches(listener: BoxBatchListener): () => void;
   /**
