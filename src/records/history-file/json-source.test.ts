@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonSourceAt } from './json-source';
+import { jsonSourceAt, ListItemSources } from './json-source';
 
 describe('jsonSourceAt', () => {
   const doc = `{
@@ -35,5 +35,27 @@ describe('jsonSourceAt', () => {
   it('steps over lists nested deeper than a call stack reaches', () => {
     const deep = `{"skip": ${'['.repeat(100_000)}${']'.repeat(100_000)}, "a": 1e400}`;
     expect(jsonSourceAt(deep, ['a'])).toBe('1e400');
+  });
+});
+
+describe('ListItemSources', () => {
+  const doc = '{"skip": [{"a": 1}], "list": [ {"a": 1e400}, 5, {"b": "]", "a": -0.0} ]}';
+
+  it('reads the members of the items in order, and again from the start', () => {
+    const sources = new ListItemSources(doc, ['list']);
+    const read = (index: number, name: string) => sources.memberOf(index, name);
+    expect([read(0, 'a'), read(1, 'a'), read(2, 'b'), read(2, 'a'), read(3, 'a')]).toEqual([
+      '1e400',
+      undefined,
+      '"]"',
+      '-0.0',
+      undefined,
+    ]);
+    expect(read(0, 'a')).toBe('1e400');
+  });
+
+  it('finds nothing where no list stands', () => {
+    expect(new ListItemSources(doc, ['missing']).memberOf(0, 'a')).toBeUndefined();
+    expect(new ListItemSources(doc, ['list', 0]).memberOf(0, 'a')).toBeUndefined();
   });
 });

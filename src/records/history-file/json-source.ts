@@ -12,24 +12,80 @@ export type JsonPathStep = string | number;
  * JSON.parse. Walks only the values along the path and steps over the rest.
  */
 export function jsonSourceAt(json: string, path: readonly JsonPathStep[]): string | undefined {
+  const start = valueStart(json, path);
+  return start === undefined ? undefined : json.slice(start, valueEnd(json, start));
+}
+
+/**
+ * The source texts of the members of the items of one list, read item after item: a walk in
+ * the list's order costs one pass over it, where `jsonSourceAt` would start at the top each time.
+ */
+export class ListItemSources {
+  /** Where the list's first item begins; null when no list stands at the path. */
+  private first: number | null | undefined;
+  private index = 0;
+  private at = 0;
+
+  constructor(
+    private readonly json: string,
+    private readonly path: readonly JsonPathStep[],
+  ) {}
+
+  /** The source text of member `name` of item `index`; undefined when nothing stands there. */
+  memberOf(index: number, name: string): string | undefined {
+    const item = this.itemStart(index);
+    const start = item === undefined ? undefined : memberStart(this.json, item, name);
+    return start === undefined ? undefined : this.json.slice(start, valueEnd(this.json, start));
+  }
+
+  private itemStart(index: number): number | undefined {
+    const { json } = this;
+    if (this.first === undefined) {
+      const list = valueStart(json, this.path);
+      this.first = list !== undefined && json[list] === '[' ? skipSpace(json, list + 1) : null;
+      this.at = this.first ?? 0;
+    }
+    if (this.first === null) return undefined;
+    if (index < this.index) {
+      this.index = 0;
+      this.at = this.first;
+    }
+    while (this.index < index && json[this.at] !== ']' && this.at < json.length) {
+      this.at = skipSpace(json, valueEnd(json, this.at));
+      if (json[this.at] === ',') this.at = skipSpace(json, this.at + 1);
+      this.index++;
+    }
+    return this.index === index && json[this.at] !== ']' && this.at < json.length
+      ? this.at
+      : undefined;
+  }
+}
+
+/** Where the value at `path` begins. */
+function valueStart(json: string, path: readonly JsonPathStep[]): number | undefined {
   let start: number | undefined = skipSpace(json, 0);
   for (const step of path) {
     start =
       typeof step === 'string' ? memberStart(json, start, step) : itemStart(json, start, step);
     if (start === undefined) return undefined;
   }
-  return json.slice(start, valueEnd(json, start));
+  return start;
 }
 
 /** Where the value of member `name` of the object at `start` begins. */
 function memberStart(json: string, start: number, name: string): number | undefined {
   if (json[start] !== '{') return undefined;
   let found: number | undefined;
+  const plain = JSON.stringify(name);
   let i = skipSpace(json, start + 1);
   while (json[i] === '"') {
     const nameEnd = valueEnd(json, i);
     const valueStart = skipSpace(json, skipSpace(json, nameEnd) + 1);
-    if (JSON.parse(json.slice(i, nameEnd)) === name) found = valueStart;
+    // Only a name with an escape in it needs reading to be compared.
+    const written = json.slice(i, nameEnd);
+    if (written === plain || (written.includes('\\') && JSON.parse(written) === name)) {
+      found = valueStart;
+    }
     i = skipSpace(json, valueEnd(json, valueStart));
     if (json[i] === ',') i = skipSpace(json, i + 1);
   }

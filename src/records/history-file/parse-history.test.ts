@@ -59,6 +59,11 @@ describe('parseHistory', () => {
     expect(parsed.ok && parsed.records.map((r) => r.key)).toEqual([undefined, undefined]);
   });
 
+  it.each(['0', '-0', '0.00', '0e-400', '-0E5'])('takes 0 written as %s', (source) => {
+    const parsed = parseHistory(withSecondSource('focusedSeconds', source));
+    expect(parsed.ok && parsed.records[1]!.focusedSeconds).toBe(0);
+  });
+
   it('takes a record repeated with its key, which the import then skips', () => {
     const parsed = parseHistory(file([good, { ...good }]));
     expect(parsed.ok && parsed.records).toHaveLength(2);
@@ -204,6 +209,16 @@ describe('parseHistory', () => {
       'negative seconds beyond what a double holds',
       withSecondSource('focusedSeconds', '-1e400'),
       'Record 2 (index 1): focusedSeconds is -1e400; it must be 0 or more.',
+    ],
+    [
+      'seconds too close to 0 for a double',
+      withSecondSource('focusedSeconds', '1e-400'),
+      'Record 2 (index 1): focusedSeconds is 1e-400; it must be a whole number of seconds.',
+    ],
+    [
+      'negative seconds too close to 0 for a double',
+      withSecondSource('plannedSeconds', '-0.5e-400'),
+      'Record 2 (index 1): plannedSeconds is -0.5e-400; it must be 0 or more.',
     ],
     [
       'fractional seconds written with trailing zeros',

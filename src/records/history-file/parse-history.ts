@@ -3,7 +3,7 @@
 // file's text as it stands. Plain JSON.parse, nothing is evaluated.
 import { HISTORY_FORMAT, HISTORY_VERSION, isShowableSeconds } from './history-document';
 import { runAtOnce, runInSlices, type Steps } from './in-slices';
-import { jsonSourceAt, type JsonPathStep } from './json-source';
+import { jsonSourceAt, ListItemSources, type JsonPathStep } from './json-source';
 import { parseIsoDateTime } from './local-date-time';
 import { isRecordKey } from '../record-key';
 
@@ -96,11 +96,15 @@ function* readDocument(text: string): Steps<ImportedRecord[]> {
   const { records } = document;
   if (!Array.isArray(records)) throw new Refusal('The export has no list of "records".');
   yield;
+  const sources = new ListItemSources(body, ['records']);
   const byKey = new Map<string, ImportedRecord & { index: number }>();
   const checked: ImportedRecord[] = [];
   for (let index = 0; index < records.length; index++) {
     if (index % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
-    const record = readRecord(records[index], index, (field) => shown('records', index, field));
+    const record = readRecord(records[index], index, {
+      shown: (field) => shown('records', index, field),
+      source: (field) => sources.memberOf(index, field),
+    });
     if (record.key !== undefined) {
       const earlier = byKey.get(record.key);
       if (!earlier) byKey.set(record.key, { ...record, index });
@@ -115,15 +119,22 @@ function* readDocument(text: string): Steps<ImportedRecord[]> {
   return checked;
 }
 
-/** A field of the record being read, as the file writes it. */
+/** A field of the record being read, as the file writes it, cut to fit a message. */
 type ShownField = (field: string) => string;
 
-function readRecord(raw: unknown, index: number, shown: ShownField): ImportedRecord {
+interface FieldSources {
+  readonly shown: ShownField;
+  /** The field's whole text; read where the value JSON.parse made may not be the file's. */
+  readonly source: (field: string) => string | undefined;
+}
+
+function readRecord(raw: unknown, index: number, fields: FieldSources): ImportedRecord {
   if (!isObject(raw)) throw new Refusal(`${name(index)} is ${kind(raw)}, not an object.`);
+  const { shown } = fields;
   return {
     key: readKey(raw, index, shown),
-    plannedSeconds: readSeconds(raw, 'plannedSeconds', index, shown),
-    focusedSeconds: readSeconds(raw, 'focusedSeconds', index, shown),
+    plannedSeconds: readSeconds(raw, 'plannedSeconds', index, fields),
+    focusedSeconds: readSeconds(raw, 'focusedSeconds', index, fields),
     recordedAt: readDateTime(raw, index, shown),
   };
 }
@@ -150,23 +161,26 @@ function readSeconds(
   raw: Record<string, unknown>,
   field: string,
   index: number,
-  shown: ShownField,
+  { shown, source }: FieldSources,
 ): number {
   if (!(field in raw)) throw new Refusal(`${name(index)} has no ${field}.`);
   const value = raw[field];
-  // Infinity stands for a number too large for a double (1e400): it is too large, not a fraction.
+  // A number too small for a double (1e-400, -1e-400) reads as 0: it is a fraction (or below 0),
+  // not the 0 it reads as. Infinity stands for one too large (1e400): too large, not a fraction.
+  const underflow = value === 0 ? underflowSign(source(field)) : 0;
   const problem =
     typeof value !== 'number'
       ? `is ${kind(value)} (${shown(field)}); it must be a number`
-      : value < 0
+      : value < 0 || underflow < 0
         ? `is ${shown(field)}; it must be 0 or more`
         : value > Number.MAX_SAFE_INTEGER
           ? `is ${shown(field)}; it must be at most ${Number.MAX_SAFE_INTEGER}`
-          : !isShowableSeconds(value)
+          : !isShowableSeconds(value) || underflow > 0
             ? `is ${shown(field)}; it must be a whole number of seconds`
             : undefined;
   if (problem) throw new Refusal(`${name(index)}: ${field} ${problem}.`);
-  return value as number;
+  // -0 is the 0 it stands for.
+  return value === 0 ? 0 : (value as number);
 }
 
 function readDateTime(raw: Record<string, unknown>, index: number, shown: ShownField): Date {
@@ -186,6 +200,16 @@ function readDateTime(raw: Record<string, unknown>, index: number, shown: ShownF
     );
   }
   return date;
+}
+
+/**
+ * For the text of a number that JSON.parse read as 0: 0 when it is written as 0 (0, -0, 0.00,
+ * 0e5), else the sign of the number it stands for, which was too close to 0 for a double.
+ */
+function underflowSign(text: string | undefined): number {
+  const mantissa = /^(-?)[\d.]*/.exec(text ?? '')!;
+  if (!/[1-9]/.test(mantissa[0])) return 0;
+  return mantissa[1] === '-' ? -1 : 1;
 }
 
 function sameRecord(a: ImportedRecord, b: ImportedRecord): boolean {
