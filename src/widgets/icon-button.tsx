@@ -6,6 +6,7 @@ import type {
   ReactNode,
   Ref,
 } from 'react';
+import { STATE_LAYER } from './state-layer';
 import './icon-button.css';
 
 /** Material's padding around an icon, and the smallest touch target it allows. */
@@ -63,7 +64,7 @@ export function IconButton({
   return (
     <button
       type="button"
-      className="icon-button"
+      className={`icon-button ${STATE_LAYER}`}
       aria-label={label}
       disabled={disabled}
       onClick={onClick}
@@ -73,7 +74,7 @@ export function IconButton({
           width: target,
           height: target,
           color,
-          '--icon-button-inset': `${(target - container) / 2}px`,
+          '--state-layer-inset': `${(target - container) / 2}px`,
           ...style,
         } as CSSProperties
       }

@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusEvent, KeyboardEvent } from 'react';
 import { IconButton } from './icon-button';
 import { MoreVertIcon } from './icons';
+import { STATE_LAYER } from './state-layer';
 import './overflow-menu.css';
 
 export interface MenuAction {
@@ -123,7 +124,7 @@ export function OverflowMenu({ label, actions, color }: OverflowMenuProps) {
               type="button"
               role="menuitem"
               tabIndex={-1}
-              className="overflow-menu__item"
+              className={`overflow-menu__item ${STATE_LAYER}`}
               onClick={() => {
                 close(true);
                 action.onSelect();

@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigation';
 import { usePlatform } from '../../platform/platform-context';
 import type { SyncService } from '../../records/sync/sync-service';
+import { STATE_LAYER } from '../../widgets/state-layer';
 import { TopBar } from '../../widgets/top-bar';
 import { checkDatabaseAddress } from '../../records/sync/couch-client';
 import type { SyncAccess } from './sync-access';
@@ -89,7 +90,7 @@ function SyncControls({ service }: { service: SyncService }) {
             {!signIn && (
               <button
                 type="button"
-                className="sync-screen__button sync-screen__button--filled"
+                className={`sync-screen__button sync-screen__button--filled ${STATE_LAYER}`}
                 onClick={() => void service.syncNow()}
               >
                 Sync now
@@ -97,7 +98,7 @@ function SyncControls({ service }: { service: SyncService }) {
             )}
             <button
               type="button"
-              className="sync-screen__button"
+              className={`sync-screen__button ${STATE_LAYER}`}
               onClick={() => void service.turnOff().catch(reportFailure)}
             >
               Turn off sync
@@ -204,7 +205,7 @@ function SignInForm({ service, serverAddress, userName }: SignInFormProps) {
       {problem?.field === 'account' && <FieldProblem id={problemId} text={problem.text} />}
       <button
         type="submit"
-        className="sync-screen__button sync-screen__button--filled"
+        className={`sync-screen__button sync-screen__button--filled ${STATE_LAYER}`}
         disabled={busy}
       >
         Turn on sync
