@@ -332,10 +332,16 @@ export class RecordsByTime {
       this.stepScheduled = false;
       const end = performance.now() + this.taskBudgetMs;
       const more = () => performance.now() < end;
-      while (this.pending.length > 0) {
-        if (!this.pending[0]!.read(this.recordsByKey(), more)) break;
-        this.apply(this.pending.shift()!);
-        if (!more()) break;
+      // A step at least per task. The reading (a share at a time), the merge of its sorted runs
+      // and the merge into the order are each a pass over the batch: each starts a task of its
+      // own once the budget is spent.
+      for (let first = true; this.pending.length > 0; first = false) {
+        if (!first && !more()) break;
+        const takeIn = this.pending[0]!;
+        if (!takeIn.isRead) {
+          if (!takeIn.read(this.recordsByKey(), more)) break;
+        } else if (!takeIn.runsJoined) takeIn.joinRuns();
+        else this.apply(this.pending.shift()!);
       }
       if (this.pending.length > 0) this.scheduleStep();
     }, 0);
@@ -587,10 +593,26 @@ class TakeIn {
     return this.repeats ? this.added.filter(([key, r]) => records.get(key) === r) : this.added;
   }
 
+  /** Whether every change is read. */
+  get isRead(): boolean {
+    return this.next >= this.changes.length;
+  }
+
+  /** Whether the sorted runs are one. */
+  get runsJoined(): boolean {
+    return this.runs.length <= 1;
+  }
+
+  /** Merges the sorted runs into one; once every change is read, they are all the batch adds. */
+  joinRuns(): void {
+    const { runs } = this;
+    while (runs.length > 1) runs.push(this.mergeRuns(runs.pop()!, runs.pop()!));
+  }
+
   /** The added records, and their positions in the order's order, each key once. */
   inOrder(records: Map<Key, Person>): { incoming: Uint32Array; added: Records } {
     const { runs, added } = this;
-    while (runs.length > 1) runs.push(this.mergeRuns(runs.pop()!, runs.pop()!));
+    this.joinRuns();
     let incoming = runs[0] ?? new Uint32Array(0);
     if (this.repeats) incoming = incoming.filter((j) => records.get(added[j]![0]) === added[j]![1]);
     return { incoming, added: this.addedRecords };
