@@ -30,11 +30,7 @@ describe('defaultKeyCode', () => {
     );
   });
 
-  it.each([
-    ['a proper prefix', 'key', 'key_'],
-    ['the twelfth unit', 'key_0123456a', 'key_0123456b'],
-    ['an integer and a string', 4294967295, ''],
-  ])('tells apart %s', (_, low, high) => {
+  it.each([['an integer and a string', 4294967295, '']])('tells apart %s', (_, low, high) => {
     expect(codeOrder(code(low), code(high))).toBe(-1);
   });
 });

@@ -1,6 +1,7 @@
 import type { Key } from '../binary/frame';
 import type { KeyIndexOptions } from '../util/key-index';
 import { orderIfStrings, StringSortCodes } from '../util/sort-strings';
+import { writeTextCode } from '../util/text-code';
 
 /**
  * The one key order of a box. Returns a negative number, zero or a positive number.
@@ -16,16 +17,10 @@ export function defaultKeyComparator(a: Key, b: Key): number {
   return a > b ? 1 : a < b ? -1 : 0;
 }
 
-/** Characters in each of the three integers of a key code, 7 bits apiece. */
-const CODE_CHARS = 4;
-/** The highest character value: code units from 126 up, after which a code says no more. */
-const CODE_CAP = 127;
-
 /**
  * The key code of `defaultKeyComparator`'s order (see `KeyCoder`): integers -1, 0, 0, below
- * every string; a string its first 12 code units, 4 to an integer, each as its value + 1 and 0
- * past the end, so that a proper prefix codes lower. A unit from 126 up codes as 127 and ends
- * the code there (zeros after it), since two such units may differ.
+ * every string; a string the text code of its first 12 code units, 4 to an integer (see
+ * `writeTextCode`).
  */
 export function defaultKeyCode(key: Key, code: Int32Array): void {
   if (typeof key === 'number') {
@@ -34,32 +29,23 @@ export function defaultKeyCode(key: Key, code: Int32Array): void {
     code[2] = 0;
     return;
   }
-  let capped = false;
-  let i = 0;
-  for (let part = 0; part < 3; part++) {
-    let value = 0;
-    for (let c = 0; c < CODE_CHARS; c++, i++) {
-      let unit = 0;
-      if (!capped && i < key.length) {
-        unit = Math.min(key.charCodeAt(i) + 1, CODE_CAP);
-        capped = unit === CODE_CAP;
-      }
-      value = (value << 7) | unit;
-    }
-    code[part] = value;
-  }
+  writeTextCode(key, 0, 4, 3, code, 0);
 }
 
 /**
- * The box's key order as a key index takes it: the comparator's key codes for the skip list's
- * walks, and its bulk sorts of new keys (sort codes gathered as the keys come, else
- * `sortedKeySlots`).
+ * The box's key order as a key index takes it: the key codes for the skip list's walks, and the
+ * sorts of many new keys (sort codes gathered as the keys come, else `sortedKeySlots`). Both code
+ * text alike (see `writeTextCode`), and where codes tie `defaultKeyComparator` decides.
  */
 export function keyIndexOrder(): Pick<
   KeyIndexOptions<Key, unknown>,
   'keyCode' | 'sortSlots' | 'newKeyCodes'
 > {
-  return { keyCode: defaultKeyCode, sortSlots: sortedKeySlots, newKeyCodes: new StringSortCodes() };
+  return {
+    keyCode: defaultKeyCode,
+    sortSlots: sortedKeySlots,
+    newKeyCodes: new StringSortCodes(defaultKeyComparator),
+  };
 }
 
 /**
@@ -71,12 +57,14 @@ export function sortedKeySlots(
   slots: readonly number[],
 ): ArrayLike<number> {
   // Mostly strings alone: sorted as they are, without taking them apart first.
-  const stringOrder = orderIfStrings(keys, slots);
+  const stringOrder = orderIfStrings(keys, slots, defaultKeyComparator);
   if (stringOrder !== undefined) return stringOrder;
   const numbers: number[] = [];
   const strings: number[] = [];
   for (const slot of slots) (typeof keys[slot] === 'number' ? numbers : strings).push(slot);
   const order = numbers.sort((a, b) => (keys[a] as number) - (keys[b] as number));
-  for (const slot of Array.from(orderIfStrings(keys, strings)!)) order.push(slot);
+  for (const slot of Array.from(orderIfStrings(keys, strings, defaultKeyComparator)!)) {
+    order.push(slot);
+  }
   return order;
 }

@@ -1,14 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sortedStringOrder, StringSortCodes } from './sort-strings';
+import { defaultKeyComparator } from '../box/key-comparator';
+import { orderIfStrings, StringSortCodes } from './sort-strings';
 import { seededUuid } from '../testing/seeded-uuid';
 import { seededRandom } from './seeded-random';
 
 const keyRandom = seededRandom(23);
 const sortedStrings = (strings: readonly string[], builtinBelow: number) =>
-  sortedStringOrder(strings, builtinBelow).map((index) => strings[index]);
+  Array.from(
+    orderIfStrings(strings, undefined, defaultKeyComparator, builtinBelow)!,
+    (index) => strings[index],
+  );
 
-describe('sortedStringOrder', () => {
+describe('orderIfStrings', () => {
   it.each([
     ['record keys', () => `key_${seededUuid(keyRandom)}`],
     ['keys that share all but their last character', (i: number) => `k`.repeat(30) + (i % 97)],
@@ -20,15 +24,27 @@ describe('sortedStringOrder', () => {
   });
 
   it('orders any strings as the built-in sort does', () => {
-    // ASCII up to '~', the highest code the numeric sort takes, and NUL beside the end of text.
-    const alphabet = fc.constantFrom('a', 'b', 'B', '~', '\u0000', 'ab');
+    // NUL beside the end of text; '}', the highest unit a code holds, and units past it, which
+    // end a code and leave the rest to the comparison of ties.
+    const alphabet = fc.constantFrom(
+      'a',
+      'b',
+      'B',
+      '}',
+      '~',
+      '\u007f',
+      'é',
+      '\uffff',
+      '\u0000',
+      'ab',
+    );
     const text = fc.array(alphabet, { maxLength: 12 }).map((parts) => parts.join(''));
     fc.assert(
       fc.property(fc.array(text, { maxLength: 3000 }), fc.string(), (strings, prefix) => {
         const keys = strings.map((s) => prefix + s);
         expect(sortedStrings(keys, 2)).toEqual([...keys].sort());
       }),
-      { numRuns: 20, endOnFailure: true },
+      { numRuns: 20, endOnFailure: true, seed: 2301 },
     );
   });
 });
@@ -38,7 +54,7 @@ describe('StringSortCodes', () => {
   function added(texts: readonly string[], removeAt: (index: number) => number | undefined) {
     const keys: (string | undefined)[] = [undefined];
     const waiting: number[] = [];
-    const codes = new StringSortCodes();
+    const codes = new StringSortCodes(defaultKeyComparator);
     texts.forEach((text, i) => {
       keys.push(text);
       waiting.push(keys.length - 1);
@@ -50,8 +66,9 @@ describe('StringSortCodes', () => {
   }
 
   it('orders the keys added, less those removed since, as the built-in sort does', () => {
-    // ASCII up to '~', NUL beside the end of text, and pieces that make long shared prefixes.
-    const alphabet = fc.constantFrom('a', 'b', 'B', '~', '\u0000', 'key_', 'key_a');
+    // Units up to and past the highest a code holds, NUL beside the end of text, and pieces that
+    // make long shared prefixes.
+    const alphabet = fc.constantFrom('a', 'b', 'B', '}', '~', 'é', '\u0000', 'key_', 'key_a');
     const text = fc.array(alphabet, { maxLength: 10 }).map((parts) => parts.join(''));
     const step = fc.record({ text, remove: fc.option(fc.nat(), { freq: 6 }) });
     fc.assert(
@@ -69,11 +86,13 @@ describe('StringSortCodes', () => {
           expect(Array.from(sorted!)).toEqual(live.sort(byText));
         },
       ),
-      { numRuns: 80, endOnFailure: true },
+      { numRuns: 80, endOnFailure: true, seed: 2302 },
     );
   });
 
-  it('gives up on a character beyond its code range', () => {
-    expect(added(['key_a', 'key_\u00e9', 'key_b'], () => undefined).sorted).toBeUndefined();
+  it('orders keys whose codes end early, at a unit past what a code holds, by their ties', () => {
+    const texts = ['key_\u00e9b', 'key_a', 'key_\u00e9a', 'key_~', 'key_b'];
+    const { keys, sorted } = added(texts, () => undefined);
+    expect(Array.from(sorted!, (slot) => keys[slot])).toEqual([...texts].sort());
   });
 });

@@ -1,12 +1,11 @@
+import { UNIT_BITS, writeBytesCode, writeTextCode } from './text-code';
+
 /** Below this many strings the built-in sort is as fast. */
 const SMALL = 2048;
-/** Bits per character in a sort code: 0 ends the string, 1 to 127 are the codes 0 to 126. */
-const CHAR_BITS = 7;
-const CHAR_VALUES = 1 << CHAR_BITS;
 
-/** Characters of a sort code: two groups of three, 7 bits apiece. */
+/** Characters of a sort code: two groups of three, in the text code (see `writeTextCode`). */
 const GROUP_CHARS = 3;
-const GROUP_BITS = GROUP_CHARS * CHAR_BITS;
+const GROUP_BITS = GROUP_CHARS * UNIT_BITS;
 /**
  * Bits of an index in a sort entry: an unsigned 64-bit integer of the code's two groups, then the
  * index, kept as two 32-bit words (see `codeSortedOrder`).
@@ -16,46 +15,39 @@ const INDEX_MASK = 2 ** INDEX_BITS - 1;
 /** The bits of the second group that go in the high word; the rest go in the low one. */
 const LOW_GROUP_BITS = 32 - INDEX_BITS;
 
-/**
- * The indices of `strings` sorted by their strings' UTF-16 code units, a proper prefix first
- * (the order of `Array.prototype.sort` without a comparator), so that a caller can take along
- * what it keeps beside each string. A large sort of long strings is slow through
- * comparisons, each of which reads two strings scattered over the heap. Here each string is
- * read once, for a sort code of its first six characters after the prefix they all share; the
- * codes, each with its index, are sorted as unsigned 64-bit integers by the platform's sort, and
- * only strings whose codes tie are compared as strings. Text with characters beyond that code
- * range takes a comparison sort.
- */
-export function sortedStringOrder(strings: readonly string[], builtinBelow = SMALL): number[] {
-  return Array.from(orderIfStrings(strings, undefined, builtinBelow)!);
-}
+/** The order of two strings: the comparator of the keys, which orders them by UTF-16 code units. */
+export type StringOrder = (a: string, b: string) => number;
 
 /**
- * As `sortedStringOrder`, of the keys at the indices `picks` (all keys when undefined): those
- * indices in the order of their keys. Undefined, having sorted nothing, when a key is not a string.
+ * The indices `picks` of `keys` (all keys when undefined) in the order of their keys by
+ * `compare`, which must order strings by their UTF-16 code units, a proper prefix first; undefined,
+ * having sorted nothing, when a key is not a string. A large sort of long strings is slow through
+ * comparisons, each of which reads two strings scattered over the heap. Here each string is read
+ * once, for a sort code of its first six characters after the prefix they all share (see
+ * `writeTextCode`); the codes, each with its index, are sorted as unsigned 64-bit integers by the
+ * platform's sort, and only strings whose codes tie are compared, by `compare`.
  */
 export function orderIfStrings(
   keys: readonly unknown[],
-  picks?: readonly number[],
+  picks: readonly number[] | undefined,
+  compare: StringOrder,
   builtinBelow = SMALL,
 ): ArrayLike<number> | undefined {
   const count = picks === undefined ? keys.length : picks.length;
   if (count >= Math.max(2, builtinBelow)) {
-    const order = codeSortedOrder(keys, picks);
+    const order = codeSortedOrder(keys, picks, compare);
     if (order !== undefined) return order;
   }
   const indices = picks === undefined ? Array.from(keys.keys()) : [...picks];
   for (const index of indices) if (typeof keys[index] !== 'string') return undefined;
-  return indices.sort(byString(keys as readonly string[]));
+  return indices.sort(byKeys(keys as readonly string[], compare));
 }
 
-/**
- * The order by sort codes: undefined, having sorted nothing, when a key is not a string or holds
- * a character beyond the code range.
- */
+/** The order by sort codes: undefined, having sorted nothing, when a key is not a string. */
 function codeSortedOrder(
   keys: readonly unknown[],
   picks: readonly number[] | undefined,
+  compare: StringOrder,
 ): Uint32Array | undefined {
   const count = picks === undefined ? keys.length : picks.length;
   if (count > INDEX_MASK + 1) return undefined;
@@ -71,9 +63,9 @@ function codeSortedOrder(
     coded = writeEntries(keys, picks, prefix, words);
   }
   if (coded !== CODED) return undefined;
-  const compare = byString(keys as readonly string[]);
-  if (picks === undefined) return orderOfEntries(words, count, compare);
-  const order = orderOfEntries(words, count, (a, b) => compare(picks[a]!, picks[b]!));
+  const tied = byKeys(keys as readonly string[], compare);
+  if (picks === undefined) return orderOfEntries(words, count, tied);
+  const order = orderOfEntries(words, count, (a, b) => tied(picks[a]!, picks[b]!));
   for (let i = 0; i < order.length; i++) order[i] = picks[order[i]!]!;
   return order;
 }
@@ -91,6 +83,9 @@ export class StringSortCodes {
   private count = 0;
   private prefix = '';
   private valid = true;
+
+  /** `compare`: the order of keys whose codes tie; see `orderIfStrings`. */
+  constructor(private readonly compare: StringOrder) {}
 
   /**
    * Notes the key at the last slot of `slots` (all the keys to sort, in the order they came) in
@@ -132,26 +127,23 @@ export class StringSortCodes {
           // Removed since: the sort leaves it out.
           this.words[2 * j] = slots[j]!;
           this.words[2 * j + 1] = 0;
-        } else if (!writeEntry(text as string, shared, this.words, j, slots[j]!)) {
-          this.valid = false;
-          return;
-        }
+        } else writeEntry(text as string, shared, this.words, j, slots[j]!);
       }
     }
-    if (!writeEntry(key, shared, this.words, n, slot)) this.valid = false;
+    writeEntry(key, shared, this.words, n, slot);
   }
 
   /**
    * The slots of the keys added since the last `clear` whose keys are still in `keys` (the slot of
    * a key removed since holds undefined), in key order. Undefined, having sorted nothing, unless
-   * exactly `count` keys were added, every one a string the codes can hold.
+   * exactly `count` keys were added, every one a string.
    */
   sorted(keys: readonly unknown[], count: number): Uint32Array | undefined {
     if (!this.valid || this.count !== count || count < 2) return undefined;
     return orderOfEntries(
       this.words,
       count,
-      byString(keys as readonly string[]),
+      byKeys(keys as readonly string[], this.compare),
       (slot) => keys[slot] !== undefined,
     );
   }
@@ -169,8 +161,8 @@ export class StringSortCodes {
 const RECODE_LIMIT = 4096;
 
 /**
- * As `writeEntry`, for text held as `length` bytes of UTF-8 at `textStart` of `bytes`, which
- * order as code units do while they are ASCII: false for a byte beyond the code range.
+ * As `writeEntry`, for text held as `length` bytes of UTF-8 at `textStart` of `bytes` (see
+ * `writeBytesCode`); every text codes, so it answers true.
  */
 export function writeByteEntry(
   bytes: Uint8Array,
@@ -181,21 +173,8 @@ export function writeByteEntry(
   n: number,
   index: number,
 ): boolean {
-  let group = 0;
-  let i = shared;
-  for (let end = shared + GROUP_CHARS; i < end; i++) {
-    const value = i < length ? bytes[textStart + i]! + 1 : 0;
-    if (value >= CHAR_VALUES) return false;
-    group = (group << CHAR_BITS) | value;
-  }
-  let second = 0;
-  for (let end = shared + 2 * GROUP_CHARS; i < end; i++) {
-    const value = i < length ? bytes[textStart + i]! + 1 : 0;
-    if (value >= CHAR_VALUES) return false;
-    second = (second << CHAR_BITS) | value;
-  }
-  words[2 * n + 1] = (group << (GROUP_BITS - LOW_GROUP_BITS)) | (second >>> LOW_GROUP_BITS);
-  words[2 * n] = ((second & (2 ** LOW_GROUP_BITS - 1)) << INDEX_BITS) | index;
+  writeBytesCode(bytes, textStart, length, shared, GROUP_CHARS, 2, groups, 0);
+  packEntry(words, n, index);
   return true;
 }
 
@@ -263,7 +242,7 @@ function sharedPrefix(keys: readonly unknown[], indices: readonly number[]): str
 const CODED = 0;
 /** A string does not share the prefix the codes were made after. */
 const SHORTER_PREFIX = 1;
-/** A key that is not a string, or a character beyond the code range. */
+/** A key that is not a string. */
 const UNCODABLE = 2;
 
 /** Writes the sort entry of each key at its index, as `writeEntry` does. */
@@ -279,16 +258,17 @@ function writeEntries(
     const text = keys[picks === undefined ? n : picks[n]!];
     if (typeof text !== 'string') return UNCODABLE;
     if (shared > 0 && !text.startsWith(prefix)) return SHORTER_PREFIX;
-    if (!writeEntry(text, shared, words, n, n)) return UNCODABLE;
+    writeEntry(text, shared, words, n, n);
   }
   return CODED;
 }
 
+/** The two groups of a sort code, as `writeTextCode` writes them. */
+const groups = new Uint32Array(2);
+
 /**
  * Writes entry `n` of `words`: two 32-bit words, low first, of one unsigned 64-bit integer made of
- * the characters of `text` from `shared` on, each as its code unit + 1 (0 past the end, so that a
- * proper prefix codes lower), in two groups, then of `index`. False, for a character beyond the
- * code range.
+ * the text code of `text` from `shared` on (two groups of three units), then of `index`.
  */
 function writeEntry(
   text: string,
@@ -296,31 +276,20 @@ function writeEntry(
   words: Uint32Array,
   n: number,
   index: number,
-): boolean {
-  const length = text.length;
-  let group = 0;
-  let i = shared;
-  for (let end = shared + GROUP_CHARS; i < end; i++) {
-    const value = i < length ? text.charCodeAt(i) + 1 : 0;
-    if (value >= CHAR_VALUES) return false;
-    group = (group << CHAR_BITS) | value;
-  }
-  let second = 0;
-  for (let end = shared + 2 * GROUP_CHARS; i < end; i++) {
-    const value = i < length ? text.charCodeAt(i) + 1 : 0;
-    if (value >= CHAR_VALUES) return false;
-    second = (second << CHAR_BITS) | value;
-  }
-  words[2 * n + 1] = (group << (GROUP_BITS - LOW_GROUP_BITS)) | (second >>> LOW_GROUP_BITS);
-  words[2 * n] = ((second & (2 ** LOW_GROUP_BITS - 1)) << INDEX_BITS) | index;
-  return true;
+): void {
+  writeTextCode(text, shared, GROUP_CHARS, 2, groups, 0);
+  packEntry(words, n, index);
 }
 
-/** Compares indices by their strings' code units; ties keep the earlier index first. */
-function byString(strings: readonly string[]): (a: number, b: number) => number {
-  return (a, b) => {
-    const x = strings[a]!;
-    const y = strings[b]!;
-    return x < y ? -1 : x > y ? 1 : a - b;
-  };
+/** Packs the code in `groups` and `index` into entry `n` of `words`. */
+function packEntry(words: Uint32Array, n: number, index: number): void {
+  const group = groups[0]!;
+  const second = groups[1]!;
+  words[2 * n + 1] = (group << (GROUP_BITS - LOW_GROUP_BITS)) | (second >>> LOW_GROUP_BITS);
+  words[2 * n] = ((second & (2 ** LOW_GROUP_BITS - 1)) << INDEX_BITS) | index;
+}
+
+/** Compares indices by their keys through `compare`; ties keep the earlier index first. */
+function byKeys(keys: readonly string[], compare: StringOrder): (a: number, b: number) => number {
+  return (a, b) => compare(keys[a]!, keys[b]!) || a - b;
 }
