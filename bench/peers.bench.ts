@@ -1,14 +1,14 @@
 // Our store against the embedded stores a developer would otherwise pick in Node, side by
 // side in one run: 100k records of one ended focus session under "key_"+uuid keys.
 //   npm run bench -- --only peers [--n 100000] [--reps 3] [--budget-ms 5000] [--store <name>]
-//                                 [--baseline <commit>]
+//                                 [--baseline <commit>[,<commit>…]]
 // Every phase of every store runs in a fresh process (bench/peers/workload.ts); the stores
 // take turns phase by phase, in an order that reverses on every repetition, so that the
 // noise of a shared machine falls on all of them alike. Prints medians, the spread (lowest
 // to highest) and our store's ratio to the best peer on each row. The peers are installed
 // into bench/peers/ on first use, never into the app's own dependencies. `--baseline` adds a
-// column of our store at an earlier commit, taking its turns with the rest (no ratio is built
-// on it).
+// column of our store at each earlier commit named, taking its turns with the rest (no ratio is
+// built on it).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +26,7 @@ const count = option('--n', '100000');
 const reps = Number(option('--reps', '3'));
 const budget = option('--budget-ms', '5000');
 const onlyStore = option('--store', '');
-const baselineCommit = option('--baseline', '');
+const baselineCommits = option('--baseline', '').split(',').filter(Boolean);
 const json = args.includes('--json');
 const phases = ['fill', 'reopen', 'scan', 'batch', 'sequential'] as const;
 const folderOf = { fill: 'main', reopen: 'main', scan: 'main', batch: 'batch', sequential: 'seq' };
@@ -61,9 +61,10 @@ function runPhase(column: Column, phase: string, dir: string): Measurement[] {
 installPeers();
 const kinds = peerKinds.filter((kind) => !onlyStore || kind.name === onlyStore);
 const columns: Column[] = kinds.map((kind) => ({ name: kind.name, store: kind.name, tree: root }));
-if (baselineCommit) {
-  const { dir, short } = baselineTree(root, baselineCommit);
-  columns.splice(1, 0, { name: `Vesk at ${short}`, store: 'Vesk', tree: `${dir}/` });
+// One column per commit, in the order given, after today's Vesk.
+for (const [n, commit] of baselineCommits.entries()) {
+  const { dir, short } = baselineTree(root, commit);
+  columns.splice(1 + n, 0, { name: `Vesk at ${short}`, store: 'Vesk', tree: `${dir}/` });
 }
 // A folder of this run's own: a second run at the same time must not open these stores.
 mkdirSync(`${root}.bench/peers`, { recursive: true });
