@@ -84,7 +84,6 @@ describe('IndexableSkipList', () => {
           });
         },
       ),
-      { seed: 1901 },
     );
   });
 
@@ -140,7 +139,6 @@ describe('IndexableSkipList', () => {
           expect(list.keyAt(0)).toBe(-1);
           expect([...list.values]).toEqual([-1, ...sorted.keys()].filter((i) => i % 2 !== 0));
         }),
-        { seed: 1902 },
       );
     },
   );

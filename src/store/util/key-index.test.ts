@@ -69,7 +69,6 @@ describe('KeyIndex', () => {
             });
           },
         ),
-        { seed: 1903 },
       );
     },
   );
@@ -98,7 +97,6 @@ describe('KeyIndex', () => {
         expect(index.keyAt(0)).toBe(-1);
         expect(index.valuesInOrder()).toEqual([-1, ...sorted.keys()].filter((i) => i % 2 !== 0));
       }),
-      { seed: 1904 },
     );
   });
 

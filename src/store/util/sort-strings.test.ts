@@ -44,7 +44,7 @@ describe('orderIfStrings', () => {
         const keys = strings.map((s) => prefix + s);
         expect(sortedStrings(keys, 2)).toEqual([...keys].sort());
       }),
-      { numRuns: 20, endOnFailure: true, seed: 2301 },
+      { numRuns: 20, endOnFailure: true },
     );
   });
 });
@@ -86,7 +86,7 @@ describe('StringSortCodes', () => {
           expect(Array.from(sorted!)).toEqual(live.sort(byText));
         },
       ),
-      { numRuns: 80, endOnFailure: true, seed: 2302 },
+      { numRuns: 80, endOnFailure: true },
     );
   });
 

@@ -38,7 +38,7 @@ describe('the text code', () => {
         const coded = order(code(a), code(b));
         if (coded !== 0) expect(coded).toBe(byUnits(a, b));
       }),
-      { numRuns: 3000, seed: 2303 },
+      { numRuns: 3000 },
     );
   });
 
