@@ -33,40 +33,54 @@ export class BinaryReaderImpl extends CheckingReader implements BinaryReader, St
    */
   readFrame(frameOffset: number): Frame | undefined {
     let frame: Frame | undefined;
-    const intact = this.scanFrame({
-      frame: (start, length, deleted, decoded) => {
-        frame = scannedFrame(this, start, length, deleted, decoded);
+    const start = this._offset;
+    this.scanFrames(
+      {
+        frame: (start, length, deleted, decoded) => {
+          frame = scannedFrame(this, start, length, deleted, decoded);
+        },
       },
-    });
-    if (!intact) return undefined;
-    frame!.offset = frameOffset;
+      start + 1,
+    );
+    if (frame === undefined) return undefined;
+    frame.offset = frameOffset;
     return frame;
   }
 
   /**
-   * Checks the intact frame at the read position as `readFrame` would read it, building no key and,
-   * where the value's adapter can check it, no value; then hands it to `sink` and moves past it.
-   * Returns false, consuming nothing, when the bytes there are not an intact frame; raises what
-   * `readFrame` raises for a frame that cannot be decoded. The buffer's offsets are file offsets.
+   * Checks the intact frames from the read position on as `readFrame` would read them, building
+   * no key and, where the value's adapter can check it, no value; hands each to `sink` and moves
+   * past it, until the position reaches `until`. Returns -1 there, or the offset of the first
+   * bytes that are not an intact frame, where the position stays; raises what `readFrame` raises
+   * for a frame that cannot be decoded. The buffer's offsets are file offsets.
    */
-  scanFrame(sink: FrameScanSink): boolean {
-    const start = this._offset;
-    if (this._limit - start < FRAME_LENGTH_BYTES) return false;
-    const length = this._view.getUint32(start, true);
-    if (length < FRAME_OVERHEAD || this._limit - start < length) return false;
-    const crcAt = start + length - FRAME_CRC_BYTES;
-    const stored = this._view.getUint32(crcAt, true);
-    if (crc32WithView(this._buffer, this._view, start, crcAt - start) !== stored) return false;
-
-    this._offset = start + FRAME_LENGTH_BYTES;
-    this._limitAvailableBytes(length - FRAME_OVERHEAD);
-    this._checkKey();
-    if (this._offset === this._limit) sink.frame(start, length, true, undefined);
-    else if (this._valueChecked()) sink.frame(start, length, false, undefined);
-    else sink.frame(start, length, false, this._decodedFrame(start, length));
-    this._resetLimit();
-    this._offset = crcAt + FRAME_CRC_BYTES;
-    return true;
+  scanFrames(sink: FrameScanSink, until: number): number {
+    // One loop with the frame's checks in it: a box opens by running it once, over every frame,
+    // mostly before the engine has compiled it, and every call it saves costs there.
+    const view = this._view;
+    const buffer = this._buffer;
+    const end = this._limit;
+    while (this._offset < until) {
+      const start = this._offset;
+      if (end - start < FRAME_LENGTH_BYTES) return start;
+      const length = view.getUint32(start, true);
+      if (length < FRAME_OVERHEAD || end - start < length) return start;
+      const crcAt = start + length - FRAME_CRC_BYTES;
+      // Stop at the first damaged frame: a length inside damaged bytes cannot be trusted to find
+      // the next frame, and the file is cut here, discarding whatever follows.
+      if (crc32WithView(buffer, view, start, crcAt - start) !== view.getUint32(crcAt, true)) {
+        return start;
+      }
+      this._offset = start + FRAME_LENGTH_BYTES;
+      this._limit = crcAt;
+      this._checkKey();
+      if (this._offset === crcAt) sink.frame(start, length, true, undefined);
+      else if (this._valueChecked()) sink.frame(start, length, false, undefined);
+      else sink.frame(start, length, false, this._decodedFrame(start, length));
+      this._limit = end;
+      this._offset = crcAt + FRAME_CRC_BYTES;
+    }
+    return -1;
   }
 
   /**

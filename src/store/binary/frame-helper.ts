@@ -25,7 +25,7 @@ export class FrameHelper {
   ): number {
     const reader = new BinaryReaderImpl(bytes, registry);
     const sink = sinkOf(reader);
-    return reader._scanning(() => scanRest(reader, sink, bytes.length));
+    return reader._scanning(() => reader.scanFrames(sink, bytes.length));
   }
 
   /**
@@ -61,15 +61,4 @@ export function damageAt(image: Uint8Array, offset: number): DamageReason {
   const length = uint32At(image, offset);
   if (length < FRAME_OVERHEAD) return 'length too small';
   return length > left ? 'torn tail' : 'checksum mismatch';
-}
-
-/** Scans frames from the reader's position to `total` (see `FrameHelper.scanFrames`). */
-function scanRest(reader: BinaryReaderImpl, sink: FrameScanSink, total: number): number {
-  while (reader.usedBytes < total) {
-    const offset = reader.usedBytes;
-    // Stop at the first damaged frame: a length inside damaged bytes cannot be trusted to find
-    // the next frame, and the file is cut here, discarding whatever follows.
-    if (!reader.scanFrame(sink)) return offset;
-  }
-  return -1;
 }
