@@ -25,7 +25,11 @@ export class FrameHelper {
   ): number {
     const reader = new BinaryReaderImpl(bytes, registry);
     const sink = sinkOf(reader);
-    return reader._scanning(() => reader.scanFrames(sink, bytes.length));
+    try {
+      return reader._scanning(() => reader.scanFrames(sink, bytes.length));
+    } finally {
+      sink.end?.();
+    }
   }
 
   /**

@@ -49,6 +49,8 @@ export interface FrameScanSink {
    * value was checked and waits in the image.
    */
   frame(start: number, length: number, deleted: boolean, decoded: Frame | undefined): void;
+  /** Called once when the scan stops: at the end, at damage, or with an error. */
+  end?(): void;
 }
 
 /**

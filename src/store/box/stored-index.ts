@@ -19,12 +19,15 @@ import { sortedStoredKeys } from './stored-key-order';
 const EMPTY = 0;
 /** A table slot whose key a deletion frame removed: a probe goes on past it. */
 const REMOVED = 0xffffffff;
-/** Bytes of box file per table slot at first; the table doubles whenever it is half full. */
-const BYTES_PER_SLOT = 24;
+/** The bits of a key's hash that the table uses; a table never has 2^31 slots. */
+const HASH_BITS = 0x7fffffff;
+/** Marks a deletion frame among the frames waiting to be placed. */
+const DELETION = 0x80000000;
 
 // What a maintainer of the stored index must keep:
 // - Must hold in each slot a frame start + 1, `EMPTY` or `REMOVED`, and keep the table at most
 //   half full counting removed slots, so that every probe meets an empty slot.
+// - Must place the frames in file order: the last frame of a key says what it holds.
 // - Must take two frames for the same key exactly when their stored key bytes are equal
 //   (see `binary/stored-key`).
 // - Must never change the image: frames are built from its bytes on their first read.
@@ -40,15 +43,14 @@ export interface FramesInAnyOrder {
 
 /**
  * The live keys of a box file as its image was read at open, found by their stored bytes: an
- * open-addressing table of frame starts, filled frame by frame as the open checks the image. Keys
+ * open-addressing table of frame starts, filled once the open has checked the image. Keys
  * stay bytes in the image and a frame is built only on its first read, so an open followed by a
  * few reads builds no string, no frame and no map entry for the other records. Whatever needs
  * more (a write, the order by key) takes every frame out with `frames` into the keystore's index.
  */
 export class StoredIndex implements FrameScanSink {
-  private slots: Uint32Array;
-  /** Slots that are not `EMPTY`: live ones and `REMOVED` ones. */
-  private usedSlots = 0;
+  /** Empty until `end` places the frames of the scan. */
+  private slots = new Uint32Array(16);
   /** Live keys. */
   size = 0;
   /** Frames that a later frame of the same key made stale. */
@@ -65,23 +67,61 @@ export class StoredIndex implements FrameScanSink {
   private queryLength = 0;
   private readonly queryView = new DataView(this.query.buffer);
   private readonly imageView: DataView;
+  /**
+   * The frames the scan handed on that `end` has not placed yet, in file order: each its start,
+   * then its key's hash with `DELETION` set for a deletion frame.
+   */
+  private pending: Uint32Array;
+  private pendingCount = 0;
 
   /** An index for the scan of `image`, whose values `values` reads. */
   constructor(
     private readonly image: Uint8Array,
     private readonly values: StoredValues,
   ) {
-    this.slots = new Uint32Array(powerOfTwoAbove(image.length / BYTES_PER_SLOT));
+    this.pending = new Uint32Array(2 * Math.max(16, image.length >>> 6));
     this.imageView = new DataView(image.buffer, image.byteOffset, image.length);
   }
 
   frame(start: number, _length: number, deleted: boolean, decoded: Frame | undefined): void {
     const image = this.image;
     const keyStart = keyStartOf(start);
+    const n = this.pendingCount++;
+    if (2 * n + 2 > this.pending.length) {
+      const grown = new Uint32Array(2 * this.pending.length);
+      grown.set(this.pending);
+      this.pending = grown;
+    }
+    this.pending[2 * n] = start;
+    const hash = hashKey(this.imageView, image, keyStart, storedKeyEnd(image, keyStart));
+    this.pending[2 * n + 1] = (hash & HASH_BITS) | (deleted ? DELETION : 0);
+    if (decoded) this.built.set(start, decoded);
+  }
+
+  /**
+   * Places the frames the scan handed on, in file order, into a table sized for them: the frames
+   * are counted before a slot is taken, so that the table never grows and is never larger than
+   * twice what they need.
+   */
+  end(): void {
+    const pending = this.pending;
+    const count = this.pendingCount;
+    this.pending = new Uint32Array(0);
+    this.pendingCount = 0;
+    this.slots = new Uint32Array(powerOfTwoAbove(2 * count));
+    for (let n = 0; n < count; n++) {
+      const tagged = pending[2 * n + 1]!;
+      this.place(pending[2 * n]!, tagged & HASH_BITS, tagged >= DELETION);
+    }
+  }
+
+  private place(start: number, hash: number, deleted: boolean): void {
+    const image = this.image;
+    const keyStart = keyStartOf(start);
     const keyEnd = storedKeyEnd(image, keyStart);
     const slots = this.slots;
     const mask = slots.length - 1;
-    let slot = hashKey(this.imageView, image, keyStart, keyEnd) & mask;
+    let slot = hash & mask;
     let reusable = -1;
     for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
       if (held === REMOVED) {
@@ -94,7 +134,6 @@ export class StoredIndex implements FrameScanSink {
           this.size--;
         } else {
           slots[slot] = start + 1;
-          if (decoded) this.built.set(start, decoded);
         }
         return;
       }
@@ -102,14 +141,8 @@ export class StoredIndex implements FrameScanSink {
     }
     // A deletion of a key that holds nothing changes nothing.
     if (deleted) return;
-    if (reusable === -1) {
-      reusable = slot;
-      this.usedSlots++;
-    }
-    slots[reusable] = start + 1;
+    slots[reusable === -1 ? slot : reusable] = start + 1;
     this.size++;
-    if (decoded) this.built.set(start, decoded);
-    if (this.usedSlots * 2 > slots.length) this.rehash();
   }
 
   /** The frame that holds `key`'s value, or undefined. */
@@ -212,22 +245,6 @@ export class StoredIndex implements FrameScanSink {
     const end = encodeStoredKey(key, this.query, 0);
     this.queryLength = end;
     return end !== -1;
-  }
-
-  /** Doubles the table, placing every live frame again. */
-  private rehash(): void {
-    const old = this.slots;
-    const slots = (this.slots = new Uint32Array(old.length * 2));
-    const mask = slots.length - 1;
-    const image = this.image;
-    for (const held of old) {
-      if (held === EMPTY || held === REMOVED) continue;
-      const keyStart = keyStartOf(held - 1);
-      let slot = hashKey(this.imageView, image, keyStart, storedKeyEnd(image, keyStart)) & mask;
-      while (slots[slot] !== EMPTY) slot = (slot + 1) & mask;
-      slots[slot] = held;
-    }
-    this.usedSlots = this.size;
   }
 }
 
