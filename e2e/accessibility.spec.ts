@@ -14,7 +14,7 @@ import {
 import { historyEntries, openHistory, seed, swipe } from './app/history-page';
 import { openStatistics } from './app/statistics-page';
 import {
-  addressWhereNothingListens,
+  addressWhereNothingAnswers,
   openSyncScreen,
   statusLine,
   turnOnSync,
@@ -115,7 +115,7 @@ const screens: { name: string; open: Open }[] = [
     open: async (page) => {
       await openSyncScreen(page);
       await turnOnSync(page, {
-        address: await addressWhereNothingListens(),
+        address: await addressWhereNothingAnswers(),
         name: 'alice',
         password: 'p',
       });

@@ -6,7 +6,7 @@ import { startCouchServer, type CouchServer } from '../src/records/sync/testing/
 import { historyEntries, openHistory, seed, storedRecords, swipe } from './app/history-page';
 import {
   hideablePage,
-  addressWhereNothingListens,
+  addressWhereNothingAnswers,
   openSyncFromHistory,
   openSyncScreen,
   statusLine,
@@ -162,7 +162,7 @@ test.describe('a refused sign-in reads in words on the status line', () => {
     },
     {
       name: 'a server that does not answer',
-      account: async (_, own) => ({ ...own, address: await addressWhereNothingListens() }),
+      account: async (_, own) => ({ ...own, address: await addressWhereNothingAnswers() }),
       words: 'The server cannot be reached.',
     },
   ];

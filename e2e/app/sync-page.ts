@@ -1,19 +1,8 @@
 // The sync screen as a user reaches it: the history's menu, the sign-in form, the status line.
-import { createServer, type AddressInfo } from 'node:net';
 import { expect, type Page } from '@playwright/test';
 import { openHistory } from './history-page';
 
-/**
- * A database address on a loopback port where nothing listens: one the system just handed out
- * and took back (low ports would be refused by the browser itself, not by an absent server).
- */
-export async function addressWhereNothingListens(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}/tree-tally-alice`;
-}
+export { addressWhereNothingAnswers } from '../../src/records/sync/testing/unanswered-address';
 
 export interface Account {
   address: string;

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { newRecordKey } from '../record-key';
 import { checkDatabaseAddress, failureOfStatus } from './couch-client';
 import { startCouchServer, type CouchServer } from './testing/couch-server';
+import { addressWhereNothingAnswers } from './testing/unanswered-address';
 import { openDevice, reopenDevice, type TestDevice } from './testing/sync-device';
 
 PouchDB.plugin(memoryAdapter);
@@ -43,12 +44,6 @@ async function plainServer(
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
-async function closedPort(): Promise<string> {
-  const url = await plainServer(() => {});
-  await new Promise((resolve) => servers.pop()!.close(resolve));
-  return url;
-}
-
 describe('what the status says', () => {
   it.each([
     ['a wrong password', async () => [await newDatabase(), 'alice', 'wrong'], 'wrong-credentials'],
@@ -80,7 +75,11 @@ describe('what the status says', () => {
       },
       'not-a-database',
     ],
-    ['no server at all', async () => [`${await closedPort()}/db`, 'alice', 'x'], 'unreachable'],
+    [
+      'a server that answers nothing',
+      async () => [await addressWhereNothingAnswers(), 'alice', 'x'],
+      'unreachable',
+    ],
   ] as const)('%s', async (_, setUp, failure) => {
     const [address = '', name = '', password = ''] = await setUp();
     const d = await device();

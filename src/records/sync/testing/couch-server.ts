@@ -3,7 +3,8 @@
 // It is set up the way the README tells a user to set up CouchDB: an admin, one user, one
 // database with that user as its only member, and CORS with credentials for the app's origin.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,14 @@ export async function startCouchServer(options: CouchServerOptions = {}): Promis
   const user = options.user ?? DEFAULT_USER;
   const database = options.database ?? `tree-tally-${user.name}`;
   const dir = await mkdtemp(join(tmpdir(), 'couch-server-'));
-  const { child, port } = await spawnServer(dir, options.port);
+  let spawned: Awaited<ReturnType<typeof spawnServer>>;
+  try {
+    spawned = await spawnServer(dir, options.port);
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const { child, port } = spawned;
   const url = `http://127.0.0.1:${port}/`;
   let stopped: Promise<void> | undefined;
 
@@ -137,7 +145,12 @@ async function spawnServer(
 ): Promise<{ child: ChildProcess; port: number }> {
   const bin = createRequire(import.meta.url).resolve('pouchdb-server/bin/pouchdb-server');
   // pouchdb-server cannot listen on port 0 and tell the port; a port that was just free is
-  // taken instead, and another tried should something take it first.
+  // taken instead, and another tried should something take it first. The system hands a port
+  // it took back out again soon enough (about one in a thousand is one of the last ten), so a
+  // server started meanwhile can hold it: only an answer with this server's own id counts.
+  const id = randomUUID();
+  const config = join(dir, 'config.json');
+  await writeFile(config, JSON.stringify({ couchdb: { uuid: id } }));
   for (let attempt = 0; ; attempt++) {
     const port = requestedPort ?? (await freePort());
     const child = spawn(
@@ -152,13 +165,13 @@ async function spawnServer(
         '--dir',
         dir,
         '--config',
-        join(dir, 'config.json'),
+        config,
         '--no-color',
         '--no-stdout-logs',
       ],
       { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    const ready = await whenListening(child, port);
+    const ready = await whenListening(child, port, id);
     if (ready) return { child, port };
     child.kill('SIGKILL');
     if (requestedPort !== undefined || attempt >= 4) {
@@ -167,8 +180,8 @@ async function spawnServer(
   }
 }
 
-/** Whether the server answers on `port` before it exits or 20 s pass. */
-async function whenListening(child: ChildProcess, port: number): Promise<boolean> {
+/** Whether the server of `id` answers on `port` before it exits or 20 s pass. */
+async function whenListening(child: ChildProcess, port: number, id: string): Promise<boolean> {
   let exited = false;
   child.once('exit', () => (exited = true));
   // Drained, so that a chatty server never blocks on a full pipe.
@@ -178,9 +191,8 @@ async function whenListening(child: ChildProcess, port: number): Promise<boolean
   while (!exited && Date.now() < deadline) {
     try {
       const response = await fetch(`http://127.0.0.1:${port}/`);
-      const body = (await response.json()) as { 'express-pouchdb'?: unknown };
-      if (body['express-pouchdb'] !== undefined) return true;
-      return false;
+      const body = (await response.json()) as { uuid?: unknown };
+      return body.uuid === id;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
