@@ -158,9 +158,21 @@ export abstract class CheckingReader extends ValueReader {
     const tag = this._buffer[this._offset]!;
     if (tag < RESERVED_TYPE_IDS) return false;
     const adapter = this._adapterOf(tag);
-    if (adapter === null) return false;
+    if (adapter?.check === undefined) return false;
     this._offset++;
-    return this._passesCheck(adapter);
+    // `_passesCheck`, written out: an open runs it once a frame, mostly before the engine has
+    // compiled it, where every call costs.
+    const depth = this._depth;
+    if (depth >= MAX_NESTING_DEPTH) return false;
+    this._depth = depth + 1;
+    let readable = false;
+    try {
+      readable = adapter.check(this);
+    } catch {
+      // `read` raises the value's own error.
+    }
+    this._depth = depth;
+    return readable;
   }
 
   /**

@@ -108,41 +108,39 @@ export class StoredIndex implements FrameScanSink {
     const count = this.pendingCount;
     this.pending = new Uint32Array(0);
     this.pendingCount = 0;
-    this.slots = new Uint32Array(powerOfTwoAbove(2 * count));
-    for (let n = 0; n < count; n++) {
-      const tagged = pending[2 * n + 1]!;
-      this.place(pending[2 * n]!, tagged & HASH_BITS, tagged >= DELETION);
-    }
-  }
-
-  private place(start: number, hash: number, deleted: boolean): void {
     const image = this.image;
-    const keyStart = keyStartOf(start);
-    const keyEnd = storedKeyEnd(image, keyStart);
-    const slots = this.slots;
+    const slots = (this.slots = new Uint32Array(powerOfTwoAbove(2 * count)));
     const mask = slots.length - 1;
-    let slot = hash & mask;
-    let reusable = -1;
-    for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
-      if (held === REMOVED) {
-        if (reusable === -1) reusable = slot;
-      } else if (sameBytes(image, keyStart, keyEnd, image, keyStartOf(held - 1))) {
-        this.built.delete(held - 1);
-        this.displaced++;
-        if (deleted) {
-          slots[slot] = REMOVED;
-          this.size--;
-        } else {
-          slots[slot] = start + 1;
+    // One loop, no call a frame: it runs once an open, mostly before the engine has compiled it.
+    placing: for (let n = 0; n < count; n++) {
+      const start = pending[2 * n]!;
+      const tagged = pending[2 * n + 1]!;
+      const deleted = tagged >= DELETION;
+      const keyStart = keyStartOf(start);
+      const keyEnd = storedKeyEnd(image, keyStart);
+      let slot = tagged & HASH_BITS & mask;
+      let reusable = -1;
+      for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
+        if (held === REMOVED) {
+          if (reusable === -1) reusable = slot;
+        } else if (sameBytes(image, keyStart, keyEnd, image, keyStartOf(held - 1))) {
+          this.built.delete(held - 1);
+          this.displaced++;
+          if (deleted) {
+            slots[slot] = REMOVED;
+            this.size--;
+          } else {
+            slots[slot] = start + 1;
+          }
+          continue placing;
         }
-        return;
+        held = slots[(slot = (slot + 1) & mask)]!;
       }
-      held = slots[(slot = (slot + 1) & mask)]!;
+      // A deletion of a key that holds nothing changes nothing.
+      if (deleted) continue;
+      slots[reusable === -1 ? slot : reusable] = start + 1;
+      this.size++;
     }
-    // A deletion of a key that holds nothing changes nothing.
-    if (deleted) return;
-    slots[reusable === -1 ? slot : reusable] = start + 1;
-    this.size++;
   }
 
   /** The frame that holds `key`'s value, or undefined. */
