@@ -11,6 +11,8 @@ import { Person } from './person';
 class MemoryBox implements TransferBox {
   entries: [string, Person][] = [];
   writes: number[] = [];
+  /** Of `writes`, those that were prepared writes applied. */
+  prepared: number[] = [];
   failWrites = false;
   changeCount = 0;
 
@@ -45,6 +47,7 @@ class MemoryBox implements TransferBox {
       },
       apply: () => {
         applied = true;
+        this.prepared.push(list.length);
         return this.putAll(list);
       },
     });
@@ -157,6 +160,33 @@ describe('historyTransfer', () => {
     expect(await historyTransfer(box).importFile(file)).toEqual(outcome);
     expect(box.writes).toEqual([outcome.added]);
     expect(box.entries.map(([k]) => k)).toEqual([key(0), key(1), key(2)]);
+  });
+
+  // The box changes as the plan looks up the file's last record.
+  it.each([
+    ['nothing changed', () => {}, [2]],
+    ['another key changed', (box: MemoryBox) => box.changeCount++, [2]],
+    [
+      'a key of the file was put',
+      (box: MemoryBox) => {
+        box.entries = [[key(0), new Person('1', '1', now)]];
+        box.changeCount++;
+      },
+      [],
+    ],
+  ])('writes what it prepared while the plan holds: %s', async (_, change, prepared) => {
+    const file = historyTransfer(boxOf(2)).exportFile('json', now);
+    const box = new MemoryBox();
+    const containsKey = box.containsKey.bind(box);
+    let lookups = 0;
+    box.containsKey = (k) => {
+      const found = containsKey(k);
+      if (++lookups === 2) change(box);
+      return found;
+    };
+    await historyTransfer(box).importFile(file);
+    expect(box.prepared).toEqual(prepared);
+    expect(box.entries.map(([k]) => k)).toEqual([key(0), key(1)]);
   });
 
   it('reports a failed write, which the box has undone', async () => {
