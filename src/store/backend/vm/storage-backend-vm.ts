@@ -26,7 +26,8 @@ const LARGE_WRITE_BYTES = 1 << 20;
 // - Must give frames their offsets only once their bytes are in the file, and leave nothing of a
 //   failed append in it (cut back now, or by the next append when the cut failed).
 // - Must keep the box file within `limits.boxFileBytes`, counting the appends queued, and no read
-//   or write call above `limits.ioBytes`.
+//   or write call above `limits.ioBytes`. A group filled ahead (`frameEncoder`) counts from the
+//   moment `writeEncoded` queues it, and is queued once.
 // - Must make a compaction file durable before it replaces the box file, and the rename after.
 // - Must let go of the lock at a close, whatever else fails.
 
