@@ -122,7 +122,11 @@ export interface PrepareOptions {
   readonly signal?: AbortSignal;
 }
 
-/** A `putAll` made ready by `Box.preparePutAll`, waiting to be applied. */
+/**
+ * A `putAll` made ready by `Box.preparePutAll`, waiting to be applied. It holds the frames' bytes
+ * (about the size of the file's growth, in a buffer up to a few times that) until it is applied
+ * or let go.
+ */
 export interface PreparedWrite {
   /** Number of entries it writes. */
   readonly size: number;
