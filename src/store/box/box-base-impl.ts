@@ -150,7 +150,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    */
   private _framesInFile(): Frame[] {
     // The backend sorts them by offset; mostly in that order already, as the keys came.
-    const frames = this.keystore.framesInAnyOrder;
+    const frames = this.keystore.framesInAnyOrder();
     const pending = this.keystore.pendingTransactions;
     if (pending.length === 0) return frames;
     const kept = new Set(frames);

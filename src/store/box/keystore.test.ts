@@ -21,7 +21,7 @@ function setUp(seed = 1) {
 }
 
 const put = (key: Key, value: unknown) => new Frame(key, value);
-const keysOf = (keystore: Keystore) => keystore.frames.map((f) => f.key);
+const keysOf = (keystore: Keystore) => keystore.frames().map((f) => f.key);
 const keyRandom = seededRandom(19);
 const uuidKey = () => `key_${seededUuid(keyRandom)}`;
 
@@ -176,7 +176,7 @@ describe('Keystore', () => {
   it('gives frames as a snapshot in key order', () => {
     const { keystore } = setUp();
     for (const key of ['y', 3, 'x']) keystore.insert(put(key, key), false);
-    const frames = keystore.frames;
+    const frames = keystore.frames();
     keystore.insert(Frame.deletion(3), false);
     expect(frames.map((f) => f.key)).toEqual([3, 'x', 'y']);
     expect(keysOf(keystore)).toEqual(['x', 'y']);
@@ -384,7 +384,7 @@ describe('Keystore', () => {
             // A read by position first, so that it is the one that merges.
             const middle = expected.length >> 1;
             if (expected.length > 0) expect(keystore.getAt(middle)).toBe(expected[middle]![1]);
-            expect(keystore.frames.map((f) => [f.key, f])).toEqual(expected);
+            expect(keystore.frames().map((f) => [f.key, f])).toEqual(expected);
           }
         },
       ),

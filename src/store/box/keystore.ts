@@ -145,7 +145,8 @@ export const NOT_KEPT: unique symbol = Symbol('not kept');
 // - Must keep the box file's frames in `stored` until an operation needs more than reads by key;
 //   `indexed()` then takes them into `list` once, and `stored` stays unset from then on. That is
 //   the one change of how the keystore holds its keys that a read may make (`getAt`, `keyAt`,
-//   `frames`, `framesInAnyOrder`); what it holds changes only by `insert`, a load and the writes.
+//   `frames()`, `framesInAnyOrder()`), and no getter makes it; what it holds changes only by
+//   `insert`, a load and the writes.
 // - Must count in `deletedEntries` every frame of the box file a later frame made stale (by the
 //   open's replay or a write), never a deletion frame itself; only a compaction resets it.
 // - Must commit or undo pending writes oldest first: the appends finish in request order.
@@ -250,16 +251,17 @@ export class Keystore {
     return this.stored !== undefined ? this.stored.has(key) : this.list.has(key);
   }
 
-  /** A snapshot of the live frames in key order, in a new array. */
-  get frames(): Frame[] {
+  /** A snapshot of the live frames in key order, in a new array; takes the stored frames in. */
+  frames(): Frame[] {
     return this.indexed().valuesInOrder();
   }
 
   /**
    * A snapshot of the live frames in no particular order, in a new array. Cheaper than
-   * `frames` for a caller that orders them its own way, as compaction does by file offset.
+   * `frames` for a caller that orders them its own way, as compaction does by file offset. Takes
+   * the stored frames in.
    */
-  get framesInAnyOrder(): Frame[] {
+  framesInAnyOrder(): Frame[] {
     return this.indexed().valuesInAnyOrder();
   }
 

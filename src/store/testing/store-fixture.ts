@@ -35,7 +35,7 @@ export async function openBoxAt(
 
 /** The box's contents as [key, value] pairs in key order. */
 export function entriesOf(box: BoxImpl<unknown>): [unknown, unknown][] {
-  return box.keystore.frames.map((frame) => [frame.key, frame.value]);
+  return box.keystore.frames().map((frame) => [frame.key, frame.value]);
 }
 
 /** Where the box's next append starts. */

@@ -116,7 +116,7 @@ describe('a writer process killed at random moments', () => {
         const acked = writer.acked();
 
         const box = await openBoxAt(home, 'crash');
-        const actual = new Map<Key, unknown>(box.keystore.frames.map((f) => [f.key, f.value]));
+        const actual = new Map<Key, unknown>(box.keystore.frames().map((f) => [f.key, f.value]));
         await box.close();
         const m = matchingPrefix(model, actual, next, acked, acked + BATCH);
         expect(m, `seed ${seed}, round ${round}: not a prefix holding op ${acked}`).not.toBe(-1);
@@ -142,7 +142,7 @@ describe('a writer process killed at random moments', () => {
       await kill(writer);
     }
     const box = await openBoxAt(home, 'crash');
-    const actual = new Map<Key, unknown>(box.keystore.frames.map((f) => [f.key, f.value]));
+    const actual = new Map<Key, unknown>(box.keystore.frames().map((f) => [f.key, f.value]));
     expect(matchingPrefix(new Map(), actual, 0, BATCH, BATCH)).toBe(BATCH);
     await box.close();
   }, 30_000);

@@ -141,7 +141,7 @@ describe('opening a box file', () => {
 
     const box = await openBoxAt(home);
     expect(lines).toEqual([RECOVERING_BOX]);
-    expect(box.keystore.frames.map((f) => f.key)).toEqual(
+    expect(box.keystore.frames().map((f) => f.key)).toEqual(
       ['k0', 'k1', 'k2', 'k3', 'k4'].slice(0, kept),
     );
     expect(await fileLength()).toBe(ends[kept - 1]);
@@ -230,7 +230,7 @@ describe('compaction', () => {
     await box.compact();
 
     // File order, not key order: c was written before the new a.
-    const frames = [...box.keystore.frames].sort((x, y) => x.offset - y.offset);
+    const frames = [...box.keystore.frames()].sort((x, y) => x.offset - y.offset);
     expect(frames.map((f) => f.key)).toEqual(['c', 'a', 'd']);
     let next = 0;
     for (const frame of frames) {
@@ -287,7 +287,7 @@ describe('compaction', () => {
     expect(ops).toEqual([]);
     await box.put('a', 2);
     ops.length = 0;
-    await Promise.all([box.compact(), box.backend.compact(() => box.keystore.frames)]);
+    await Promise.all([box.compact(), box.backend.compact(() => box.keystore.frames())]);
     expect(ops.filter((op) => op.name === 'rename')).toHaveLength(1);
   });
 

@@ -90,7 +90,7 @@ function checkParse(
     return `recovery offset ${recovery} outside the file of ${bytes.length} bytes`;
   }
   const end = recovery === -1 ? bytes.length : recovery;
-  for (const frame of keystore.frames) {
+  for (const frame of keystore.frames()) {
     if (frame.offset + frame.length! > end) return `frame at ${frame.offset} runs past ${end}`;
   }
   // Cut at the recovery offset, the file must read back whole.
