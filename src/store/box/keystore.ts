@@ -143,7 +143,7 @@ export const NOT_KEPT: unique symbol = Symbol('not kept');
 // What a maintainer of the keystore must keep:
 // - Must hold a key at most once, under the frame that holds its value now; never a deletion frame.
 // - Must keep the box file's frames in `stored` until an operation needs more than reads by key;
-//   `indexed()` then takes them into `list` once, and `stored` stays unset from then on. That is
+//   `indexed()` then takes them into `keyIndex` once, and `stored` stays unset from then on. That is
 //   the one change of how the keystore holds its keys that a read may make (`getAt`, `keyAt`,
 //   `frames()`, `framesInAnyOrder()`), and no getter makes it; what it holds changes only by
 //   `insert`, a load and the writes.
@@ -159,10 +159,10 @@ export const NOT_KEPT: unique symbol = Symbol('not kept');
  * overwrites and deletions made stale, and the pending writes that may still be undone.
  */
 export class Keystore {
-  private readonly list: KeyIndex<Key, Frame>;
+  private readonly keyIndex: KeyIndex<Key, Frame>;
   /**
    * The box file's frames as the open found them, while nothing has needed more than reads by
-   * key; taken into `list` by the first operation that does (see `StoredIndex`).
+   * key; taken into `keyIndex` by the first operation that does (see `StoredIndex`).
    */
   private stored: StoredIndex | undefined;
   /**
@@ -186,7 +186,7 @@ export class Keystore {
     options: KeystoreOptions = {},
   ) {
     this.keeps = options.keep !== undefined;
-    this.list = new KeyIndex<Key, Frame>(defaultKeyComparator, {
+    this.keyIndex = new KeyIndex<Key, Frame>(defaultKeyComparator, {
       ...options,
       ...keyIndexOrder(),
     });
@@ -205,12 +205,12 @@ export class Keystore {
       for (const frame of stored.frames()) loader.insert(frame);
       loader.finish(stored.framesInKeyOrder);
     }
-    return this.list;
+    return this.keyIndex;
   }
 
   /** Number of live keys. */
   get length(): number {
-    return this.stored?.size ?? this.list.length;
+    return this.stored?.size ?? this.keyIndex.length;
   }
 
   /** Frames in the box file that a later frame made stale. */
@@ -224,7 +224,7 @@ export class Keystore {
   }
 
   get(key: Key): Frame | undefined {
-    return this.stored !== undefined ? this.stored.get(key) : this.list.get(key);
+    return this.stored !== undefined ? this.stored.get(key) : this.keyIndex.get(key);
   }
 
   /** The frame at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
@@ -234,12 +234,12 @@ export class Keystore {
 
   /** What `keep` made of the key's frame: undefined when the key is absent; see `NOT_KEPT`. */
   kept(key: Key): unknown {
-    return this.stored !== undefined || !this.keeps ? NOT_KEPT : this.list.kept(key);
+    return this.stored !== undefined || !this.keeps ? NOT_KEPT : this.keyIndex.kept(key);
   }
 
   /** What `keep` made of the frame at a position, as `getAt` finds it; see `NOT_KEPT`. */
   keptAt(index: number): unknown {
-    return this.stored !== undefined || !this.keeps ? NOT_KEPT : this.list.keptAt(index);
+    return this.stored !== undefined || !this.keeps ? NOT_KEPT : this.keyIndex.keptAt(index);
   }
 
   /** The key at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
@@ -248,7 +248,7 @@ export class Keystore {
   }
 
   containsKey(key: Key): boolean {
-    return this.stored !== undefined ? this.stored.has(key) : this.list.has(key);
+    return this.stored !== undefined ? this.stored.has(key) : this.keyIndex.has(key);
   }
 
   /** A snapshot of the live frames in key order, in a new array; takes the stored frames in. */
@@ -271,7 +271,7 @@ export class Keystore {
    */
   walkInAnyOrder(): FramesInAnyOrder {
     if (this.stored !== undefined) return this.stored.framesInAnyOrder();
-    const frames = this.list.valuesInAnyOrder();
+    const frames = this.keyIndex.valuesInAnyOrder();
     return { length: frames.length, at: (i) => frames[i]! };
   }
 
@@ -308,23 +308,23 @@ export class Keystore {
    * alone sorts nothing.
    */
   loader(): KeystoreLoader {
-    if (this.stored !== undefined || this.list.length !== 0) {
+    if (this.stored !== undefined || this.keyIndex.length !== 0) {
       throw new Error('The box file is loaded already.');
     }
     // One map operation per frame: only the count of displaced frames is kept.
-    const list = this.list.loader();
+    const load = this.keyIndex.loader();
     let done = false;
     return {
       insert: (frame) => {
         if (done) throw new Error('The box file is loaded already.');
-        if (frame.deleted ? list.delete(frame.key) : list.set(frame.key, frame)) {
+        if (frame.deleted ? load.delete(frame.key) : load.set(frame.key, frame)) {
           this._deletedEntries++;
         }
       },
       finish: (inKeyOrder) => {
         if (done) return;
         done = true;
-        list.finish(inKeyOrder);
+        load.finish(inKeyOrder);
       },
     };
   }
@@ -337,7 +337,7 @@ export class Keystore {
   storedLoader(image: Uint8Array, values: StoredValues): FrameScanSink {
     if (
       this.stored !== undefined ||
-      this.list.length !== 0 ||
+      this.keyIndex.length !== 0 ||
       this.oldest !== this.transactions.length
     ) {
       throw new Error('The box file is loaded already.');
