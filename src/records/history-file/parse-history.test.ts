@@ -29,6 +29,12 @@ function withSecondSource(field: string, source: string): string {
   return withSecond({ [field]: '@' }).replace(`"${field}":"@"`, `"${field}":${source}`);
 }
 
+/** `text` with `literal` at its "@@", padded with spaces so the literal spans character 2^20. */
+function acrossMebibyte(text: string, literal: string): string {
+  const at = text.indexOf('@@');
+  return text.replace('@@', ' '.repeat(2 ** 20 - at - 2) + literal);
+}
+
 describe('parseHistory', () => {
   it('gives back every record of an export, to the millisecond', () => {
     const recordedAt = new Date('2026-12-21T08:15:02.123Z');
@@ -219,6 +225,16 @@ describe('parseHistory', () => {
       'negative seconds too close to 0 for a double',
       withSecondSource('plannedSeconds', '-0.5e-400'),
       'Record 2 (index 1): plannedSeconds is -0.5e-400; it must be 0 or more.',
+    ],
+    [
+      'seconds too close to 0 for a double, written without an exponent',
+      withSecondSource('focusedSeconds', `0.${'0'.repeat(330)}1`),
+      `Record 2 (index 1): focusedSeconds is 0.${'0'.repeat(55)}…; it must be a whole number of seconds.`,
+    ],
+    [
+      'seconds too close to 0 for a double, across the first mebibyte of the file',
+      acrossMebibyte(withSecondSource('focusedSeconds', '@@'), '1e-400'),
+      'Record 2 (index 1): focusedSeconds is 1e-400; it must be a whole number of seconds.',
     ],
     [
       'fractional seconds written with trailing zeros',

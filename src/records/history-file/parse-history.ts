@@ -96,14 +96,17 @@ function* readDocument(text: string): Steps<ImportedRecord[]> {
   const { records } = document;
   if (!Array.isArray(records)) throw new Refusal('The export has no list of "records".');
   yield;
-  const sources = new ListItemSources(body, ['records']);
+  // Walking the records' text costs a pass over the file; most files cannot hold such a number.
+  const sources = (yield* mayHoldUnderflow(body))
+    ? new ListItemSources(body, ['records'])
+    : undefined;
   const byKey = new Map<string, ImportedRecord & { index: number }>();
   const checked: ImportedRecord[] = [];
   for (let index = 0; index < records.length; index++) {
     if (index % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
     const record = readRecord(records[index], index, {
       shown: (field) => shown('records', index, field),
-      source: (field) => sources.memberOf(index, field),
+      source: (field) => sources?.memberOf(index, field),
     });
     if (record.key !== undefined) {
       const earlier = byKey.get(record.key);
@@ -200,6 +203,24 @@ function readDateTime(raw: Record<string, unknown>, index: number, shown: ShownF
     );
   }
   return date;
+}
+
+/** Characters of the file looked at per step when looking for a number too close to 0. */
+const SCAN_CHUNK = 1 << 20;
+/**
+ * What every nonzero literal that reads as 0 has: a double's smallest magnitude is about 5e-324,
+ * so its exponent has three digits, or its digits hold a run of more than 200 zeros.
+ */
+const UNDERFLOW_HINT = /[eE]-\d{3}|0{100}/;
+
+/** Whether `text` may hold a nonzero number that JSON.parse reads as 0; a step per chunk. */
+function* mayHoldUnderflow(text: string): Steps<boolean> {
+  for (let at = 0; at < text.length; at += SCAN_CHUNK) {
+    // The chunks overlap by more than a hint is long, so none is cut in two.
+    if (UNDERFLOW_HINT.test(text.slice(at, at + SCAN_CHUNK + 128))) return true;
+    yield;
+  }
+  return false;
 }
 
 /**
