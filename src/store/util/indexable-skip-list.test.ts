@@ -31,7 +31,11 @@ describe('IndexableSkipList', () => {
     const list = new IndexableSkipList<Key, string>(compare, { random: seededRandom(3) });
     for (const key of [10, 2, 'b', 'B', 'a']) list.insert(key, `v${key}`);
     expect([...list.values]).toEqual(['v2', 'v10', 'vB', 'va', 'vb']);
-    expect([list.getAt(0), list.getAt(4), list._getNodeAt(3).key]).toEqual(['v2', 'vb', 'a']);
+    expect([list._getNodeAt(0).value, list._getNodeAt(4).value, list._getNodeAt(3).key]).toEqual([
+      'v2',
+      'vb',
+      'a',
+    ]);
     expect(list._getNode('B')?.value).toBe('vB');
     expect(list._getNode('c')).toBeUndefined();
   });
@@ -44,9 +48,7 @@ describe('IndexableSkipList', () => {
   ])('with %i keys, a read at %d raises the index error', (count, index, message) => {
     const list = new IndexableSkipList<Key, number>(compare, { random: seededRandom(5) });
     for (let k = 0; k < count; k++) list.insert(k, k);
-    expect(() => list.getAt(index)).toThrow(new RangeError(message));
     expect(() => list._getNodeAt(index)).toThrow(new RangeError(message));
-    expect(() => list.keyAt(index)).toThrow(RangeError);
     expect(list.length).toBe(count);
   });
 
@@ -75,10 +77,10 @@ describe('IndexableSkipList', () => {
             }
             expect(list.length).toBe(model.length);
             model.forEach(([k, v], i) => {
-              expect(list.keyAt(i)).toBe(k);
-              expect(list.getAt(i)).toBe(v);
+              const node = list._getNodeAt(i);
+              expect([node.key, node.value]).toEqual([k, v]);
             });
-            expect(list.get(key)).toBe(list._getNode(key)?.value);
+            expect(list._getNode(key)?.value).toBe(insert ? value : undefined);
             expect([...list.values]).toEqual(model.map(([, v]) => v));
             expect(shapeFaults(list)).toEqual([]);
           });
@@ -95,7 +97,7 @@ describe('IndexableSkipList', () => {
       expect(list.height).toBe(Math.min(i + 2, MAX_LEVELS));
     }
     expect(shapeFaults(list)).toEqual([]);
-    for (let i = 0; i < 20; i++) expect(list.getAt(i)).toBe(i);
+    for (let i = 0; i < 20; i++) expect(list._getNodeAt(i).value).toBe(i);
     for (let i = 19; i >= 0; i--) list.delete(i);
     expect(list.length).toBe(0);
     expect(list.height).toBeGreaterThanOrEqual(1);
@@ -109,7 +111,7 @@ describe('IndexableSkipList', () => {
     for (let k = 0; k < 5000; k += 2) list.delete(k);
     expect(shapeFaults(list)).toEqual([]);
     expect(list.length).toBe(2500);
-    expect(list.getAt(1249)).toBe(-2499);
+    expect(list._getNodeAt(1249).value).toBe(-2499);
   });
 
   it.each(codings)(
@@ -127,8 +129,8 @@ describe('IndexableSkipList', () => {
           list.build(sorted.map((key, i) => list.entries.take(key, i)));
           expect(shapeFaults(list)).toEqual([]);
           sorted.forEach((key, i) => {
-            expect(list.getAt(i)).toBe(i);
-            expect(list.get(key)).toBe(i);
+            expect(list._getNodeAt(i).value).toBe(i);
+            expect(list._getNode(key)?.value).toBe(i);
           });
           list.insert(-1, -1);
           // Every other key, each found by a walk over the built nodes, codes worked out then.
@@ -136,7 +138,7 @@ describe('IndexableSkipList', () => {
             if (i % 2 === 0) expect(list.delete(key)).toBe(i);
           });
           expect(shapeFaults(list)).toEqual([]);
-          expect(list.keyAt(0)).toBe(-1);
+          expect(list._getNodeAt(0).key).toBe(-1);
           expect([...list.values]).toEqual([-1, ...sorted.keys()].filter((i) => i % 2 !== 0));
         }),
       );

@@ -183,23 +183,6 @@ export class IndexableSkipList<K, V> {
     return this._view(this.nodeAt(index));
   }
 
-  get(key: K): V | undefined {
-    const node = this.descend(key);
-    return node === END ? undefined : this.entries.value(this.links[node + SLOT]!);
-  }
-
-  /** The value at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
-  getAt(index: number): V {
-    this.checkIndex(index);
-    return this.entries.value(this.slotOf(this.nodeAt(index)));
-  }
-
-  /** The key at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
-  keyAt(index: number): K {
-    this.checkIndex(index);
-    return this.entries.key(this.slotOf(this.nodeAt(index)));
-  }
-
   /** The values in key order; each walk follows level 0 of the list as it is at that moment. */
   get values(): Iterable<V> {
     return { [Symbol.iterator]: () => this.walkValues() };
