@@ -224,7 +224,7 @@ describe('Keystore', () => {
 
     keystore.cancelTransaction();
     expect(keystore.get('k')?.value).toBe('B');
-    expect(keystore.pendingTransactions[0]!.displaced.has('k')).toBe(false);
+    expect(keystore.pendingTransactions[0]!.displaced().has('k')).toBe(false);
     expect(await delivered()).toEqual([]);
 
     keystore.cancelTransaction();
@@ -241,7 +241,7 @@ describe('Keystore', () => {
     await delivered();
 
     keystore.cancelTransaction();
-    expect(keystore.pendingTransactions[0]!.displaced.get('k')).toBe(original);
+    expect(keystore.pendingTransactions[0]!.displaced().get('k')).toBe(original);
     expect(keystore.get('k')?.value).toBe('B');
     expect(await delivered()).toEqual([]);
 

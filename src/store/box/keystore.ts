@@ -46,14 +46,17 @@ export class KeyTransaction {
     return transaction;
   }
 
-  /** For each key that held a frame when the write first touched it: that frame. */
-  get displaced(): Map<Key, Frame> {
+  /**
+   * For each key that held a frame when the write first touched it: that frame. A call, not a
+   * getter: it moves what the write keeps in fields into the map, which callers then change.
+   */
+  displaced(): Map<Key, Frame> {
     this.spill();
     return (this._displaced ??= new Map());
   }
 
-  /** The keys the write touched while they held no frame. */
-  get absent(): Set<Key> {
+  /** The keys the write touched while they held no frame; a call, as `displaced` is. */
+  absent(): Set<Key> {
     this.spill();
     return (this._absent ??= new Set());
   }
@@ -65,8 +68,8 @@ export class KeyTransaction {
       this.hasFirst = true;
       this.firstKey = key;
       this.firstPrevious = previous;
-    } else if (previous) this.displaced.set(key, previous);
-    else this.absent.add(key);
+    } else if (previous) this.displaced().set(key, previous);
+    else this.absent().add(key);
   }
 
   /** Whether the write touched `key` already. */
@@ -444,20 +447,20 @@ export class Keystore {
       }
     }
     const cancelled = this.oldestTransaction();
-    for (const [key, previous] of cancelled.displaced) {
+    for (const [key, previous] of cancelled.displaced()) {
       const later = this.laterTouching(key);
       if (later) {
-        later.absent.delete(key);
-        later.displaced.set(key, previous);
+        later.absent().delete(key);
+        later.displaced().set(key, previous);
       } else {
         this.indexed().insert(key, previous);
         this.notifier.notify(previous);
       }
     }
-    for (const key of cancelled.absent) {
+    for (const key of cancelled.absent()) {
       const later = this.laterTouching(key);
       if (later) {
-        if (later.displaced.delete(key)) later.absent.add(key);
+        if (later.displaced().delete(key)) later.absent().add(key);
       } else if (this.indexed().delete(key)) {
         this.notifier.notify(Frame.deletion(key));
       }
@@ -478,11 +481,11 @@ export class Keystore {
       this.touching = undefined;
     }
     if (this.touching) for (const key of newest.touchedKeys()) this.removeNewestTouch(key, newest);
-    for (const [key, previous] of newest.displaced) {
+    for (const [key, previous] of newest.displaced()) {
       this.indexed().insert(key, previous);
       this.notifier.notify(previous);
     }
-    for (const key of newest.absent) {
+    for (const key of newest.absent()) {
       if (this.indexed().delete(key)) this.notifier.notify(Frame.deletion(key));
     }
   }
