@@ -6,19 +6,24 @@
 // asked only by the open); then the app started over a box of 10,000 records and over an empty
 // one, in turns, timed to its first screen, and to the history's first frame. Every page runs in
 // Chromium on a profile on disk, as a user's browser is, with phone emulation.
-//   npm run bench -- --only browser [--n 10000] [--json]
+//   npm run bench -- --only browser [--n 10000] [--json] [--baseline <commit>]
+// `--baseline` starts the app built at an earlier commit over the same box too, taking turns with
+// today's, for its start-up's open beside today's in one run (no ratio is built on it).
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { boxFileImage, writeOpfsFiles } from '../e2e/support/box-file';
 import { startSourceServer } from '../e2e/support/source-server';
 import { OPEN_MEASURE } from '../src/records/boxes';
 import { newRecordKey } from '../src/records/record-key';
 import { browserSetting, launchOnDisk, newProfile } from './browser/on-disk-browser';
+import { baselineTree } from './peers/baseline';
 import { serveBuild } from './browser/serve-build';
 import { median, printTable, report } from './report';
 
 const args = process.argv.slice(2);
 const n = Number(args.includes('--n') ? args[args.indexOf('--n') + 1] : 10_000);
 const json = args.includes('--json');
+const baselineCommit = args.includes('--baseline') ? args[args.indexOf('--baseline') + 1] : '';
 const awaited = Math.min(n, 1000);
 const REOPENS = 5;
 /** Rounds of the writes of each store, taking turns. */
@@ -282,11 +287,19 @@ async function timeStart(
 /** The app started over a box of `n` records and over an empty one, in turns. */
 async function appStarts(): Promise<void> {
   const server = await serveBuild('app');
+  const baseline = baselineCommit
+    ? baselineTree(fileURLToPath(new URL('..', import.meta.url)), baselineCommit)
+    : undefined;
+  const baselineServer = baseline && (await serveBuild(`app-${baseline.short}`, baseline.dir));
   const full: number[] = [];
   const empty: number[] = [];
   const opens: number[] = [];
+  const baselineOpens: number[] = [];
   let last = { firstScreen: 0, history: 0, entries: 0 };
   for (let i = 0; i < APP_STARTS; i++) {
+    if (baselineServer && i % 2 === 1) {
+      baselineOpens.push((await appStart(baselineServer.origin, n)).open);
+    }
     for (const count of i % 2 === 0 ? [n, 0] : [0, n]) {
       const run = await appStart(server.origin, count);
       (count === 0 ? empty : full).push(run.firstScreen);
@@ -295,8 +308,20 @@ async function appStarts(): Promise<void> {
         last = run;
       }
     }
+    if (baselineServer && i % 2 === 0) {
+      baselineOpens.push((await appStart(baselineServer.origin, n)).open);
+    }
   }
   await server.close();
+  await baselineServer?.close();
+  if (baseline) {
+    report({
+      name: `start-up's open of the box at ${baseline.short}`,
+      value: median(baselineOpens),
+      unit: 'ms',
+      note: `${n} records, in turns with today's; ${spread(baselineOpens, 'starts')}`,
+    });
+  }
   // The app's own open, timed by the app: from start-up's call to the box open, every record
   // readable (a first read decodes one record).
   const open = median(opens);
