@@ -193,7 +193,7 @@ export class Replicator {
         revisions.set(key, kind === 'record' ? docs.get(key)!.rev : undefined);
       }
       await this.state.settle(revisions);
-      this.pending.touch(revisions.keys());
+      this.pending.touchAll(revisions.keys());
       pushSeq++;
       await this.saveCheckpoint('push', pushSeq);
       this.pushSeq = pushSeq;
@@ -233,7 +233,7 @@ export class Replicator {
       for (const [id, doc] of puts) revisions.set(id, doc.rev);
       for (const id of deletions) revisions.set(id, undefined);
       await this.state.settle(revisions);
-      this.pending.touch(revisions.keys());
+      this.pending.touchAll(revisions.keys());
     } finally {
       this.onApplying(false);
     }

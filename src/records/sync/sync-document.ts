@@ -51,18 +51,24 @@ export async function tombstoneRevision(parent: string): Promise<string> {
 
 /** The document of a stored record at `rev`, or undefined when the stored values cannot be sent. */
 export function documentOfRecord(key: string, rev: string, record: Person): object | undefined {
-  const planned = storedSeconds(record.focusTimeSeconds);
-  const focused = storedSeconds(record.focusedSeconds);
-  if (typeof planned !== 'number' || typeof focused !== 'number') return undefined;
-  if (Number.isNaN(record.recordedAt.getTime())) return undefined;
+  if (!canBeSent(record)) return undefined;
   return {
     _id: key,
     _rev: rev,
     _revisions: revisions(rev),
-    plannedSeconds: planned,
-    focusedSeconds: focused,
+    plannedSeconds: storedSeconds(record.focusTimeSeconds),
+    focusedSeconds: storedSeconds(record.focusedSeconds),
     recordedAt: localIsoDateTime(record.recordedAt),
   };
+}
+
+/** Whether a document can hold the stored record's values (as `documentOfRecord` writes them). */
+export function canBeSent(record: Person): boolean {
+  return (
+    typeof storedSeconds(record.focusTimeSeconds) === 'number' &&
+    typeof storedSeconds(record.focusedSeconds) === 'number' &&
+    !Number.isNaN(record.recordedAt.getTime())
+  );
 }
 
 /** The tombstone document at `rev`, whose parent is `parent`. */

@@ -65,6 +65,9 @@ export interface SyncServiceHandle extends SyncService {
   close(): Promise<void>;
 }
 
+/** How many changed keys one task looks at, for the waiting count. */
+const CHECK_SLICE = 5_000;
+
 /** The failures after which only a new sign-in goes on. */
 const NEEDS_SIGN_IN: ReadonlySet<SyncFailure> = new Set([
   'wrong-credentials',
@@ -101,6 +104,13 @@ class SyncServiceImpl implements SyncServiceHandle {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private applying = false;
   private blocked = false;
+  private closed = false;
+  /** Whether a write not the replicator's changed keys since the last count. */
+  private askIfWaiting = false;
+  /** Whether a key looked at since the last count waits. */
+  private foundWaiting = false;
+  /** The check of many changed keys under way, a slice per task. */
+  private checking: Promise<void> | undefined;
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -132,11 +142,11 @@ class SyncServiceImpl implements SyncServiceHandle {
     const { records, page } = this.deps;
     this.unsubscribe.push(
       records.watchBatches((events) => {
-        this.pending.touch(events.map((e) => e.key));
-        this.refreshPending();
+        // Nothing per record in the write's own task: its keys are looked at later.
+        this.pending.touchWrite(events);
         // The replicator's own writes leave nothing waiting, and ask for no round.
-        const waiting = events.some((e) => typeof e.key === 'string' && this.pending.kindOf(e.key));
-        if (this.client && waiting) this.askSoon();
+        if (!this.applying) this.askIfWaiting = true;
+        this.refreshPending();
       }),
       page.onVisibilityChange(() => {
         if (!page.isHidden()) this.ask();
@@ -213,7 +223,9 @@ class SyncServiceImpl implements SyncServiceHandle {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.stop();
+    await this.checking;
     for (const stop of this.unsubscribe.splice(0)) stop();
     await this.box.close();
   }
@@ -367,8 +379,43 @@ class SyncServiceImpl implements SyncServiceHandle {
     for (const resolve of this.roundWaiters.splice(0)) resolve(outcome);
   }
 
+  /**
+   * Brings the waiting count up to date, and asks for a round when a write left something
+   * waiting. A few changed keys are looked at at once; many, as a large import writes, in slices
+   * of tasks of their own after the write's, so that the write's task stays short.
+   */
   private refreshPending(): void {
-    if (this.applying) return;
+    if (this.applying || this.checking || this.closed) return;
+    if (this.pending.uncheckedCount > CHECK_SLICE) {
+      this.checking = this.checkInSlices();
+      return;
+    }
+    this.foundWaiting = this.pending.check() || this.foundWaiting;
+    this.counted();
+  }
+
+  private async checkInSlices(): Promise<void> {
+    try {
+      while (this.pending.uncheckedCount > 0) {
+        await yieldToPage();
+        if (this.closed) return;
+        this.foundWaiting = this.pending.check(CHECK_SLICE) || this.foundWaiting;
+      }
+    } catch (error) {
+      // A box that cannot be read: the keys left wait for the next count.
+      console.error(error);
+      return;
+    } finally {
+      this.checking = undefined;
+    }
+    // While the replicator writes, both boxes are between two steps: its end counts.
+    if (!this.applying) this.counted();
+  }
+
+  private counted(): void {
+    if (this.foundWaiting && this.askIfWaiting && this.client) this.askSoon();
+    this.foundWaiting = false;
+    this.askIfWaiting = false;
     const pendingCount = this.view.serverAddress === null ? 0 : this.pending.count;
     if (pendingCount !== this.view.pendingCount) this.update({ pendingCount });
   }

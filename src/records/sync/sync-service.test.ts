@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Person } from '../person';
+import { newRecordKey } from '../record-key';
 import { startCouchServer, type CouchServer } from './testing/couch-server';
 import { openDevice, reopenDevice, type TestDevice } from './testing/sync-device';
 import type { SyncState } from './sync-service';
@@ -117,6 +119,44 @@ describe('two devices through one database', () => {
     await waitFor(() => expect(b.keys()).toEqual([...keys].sort()));
     expect((await serverDocs(db)).map((row) => row.id).sort()).toEqual([...keys].sort());
     expect(a.sync.state.pendingCount).toBe(0);
+  });
+});
+
+describe('what waits to be sent', () => {
+  it('a large write is counted and sent; a round cut short and deletions count right', async () => {
+    const db = await newDatabase();
+    // The network fails from the third _bulk_docs on, until the test lets it through.
+    let bulkDocsLeft = 2;
+    const fetchFailing: typeof fetch = (input, init) =>
+      String(input).includes('_bulk_docs') && bulkDocsLeft-- <= 0
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : fetch(input, init);
+    const d = await signedIn(db, { fetch: fetchFailing, deps: { limits: { docsBatch: 500 } } });
+    const at = Date.UTC(2026, 0, 1);
+    const written = Array.from({ length: 12_000 }, (_, i): [string, Person] => [
+      newRecordKey(),
+      new Person('60', '60', new Date(at + i * 60_000)),
+    ]);
+    await (await d.records.preparePutAll(written)).apply();
+    // The write asked for a round: two batches went before the network failed.
+    await waitFor(() =>
+      expect(d.sync.state).toMatchObject({
+        status: { kind: 'failed', failure: 'unreachable' },
+        pendingCount: 11_000,
+      }),
+    );
+    const sent = (await serverDocs(db)).map((row) => row.id);
+    expect(sent.length).toBe(1_000);
+    // The newest two were never offered (a record offered once may be on the server): gone, they
+    // wait for nothing. A record sent leaves a deletion waiting.
+    const newest = written.slice(-2).map(([key]) => key);
+    await d.records.deleteAll([...newest, sent[0]!]);
+    expect(d.sync.state.pendingCount).toBe(10_999);
+    bulkDocsLeft = Infinity;
+    await waitFor(() =>
+      expect(d.sync.state).toMatchObject({ status: { kind: 'synced' }, pendingCount: 0 }),
+    );
+    expect((await serverDocs(db)).length).toBe(written.length - 3);
   });
 });
 
