@@ -1,0 +1,95 @@
+// The in-browser half of bench/sync-browser.bench.ts: a prepared write of an import's size into
+// a box over the OPFS file system, with the sync service on (an account in its box, the page
+// offline, so that no request goes) or without it, timed inside the page with its long tasks.
+import type { Key } from '../../src/store';
+import { Person } from '../../src/records/person';
+import { PersonAdapter } from '../../src/records/person.g';
+import { newRecordKey } from '../../src/records/record-key';
+import { openSyncService } from '../../src/records/sync/sync-service-impl';
+import { OpfsFileSystem } from '../../src/store/fs/opfs-file-system';
+import { VeskImpl } from '../../src/store/vesk-impl';
+
+const fileSystem = new OpfsFileSystem();
+let runs = 0;
+
+function records(count: number): [Key, Person][] {
+  const start = Date.UTC(2020, 0, 1);
+  return Array.from({ length: count }, (_, i) => [
+    newRecordKey(),
+    new Person(String(i % 1500), '1500', new Date(start + i * 60_000)),
+  ]);
+}
+
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask' });
+
+const offlinePage = {
+  isHidden: () => false,
+  isOnline: () => false,
+  onVisibilityChange: () => () => {},
+  onConnectionChange: () => () => {},
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const bench = {
+  /**
+   * Applies a prepared write of `count` records, with sync on or off: the write's own task (the
+   * long task it ran in; 0 when under 50 ms), the longest task until the waiting count reads
+   * `count`, and the milliseconds until it does.
+   */
+  async write(count: number, withSync: boolean) {
+    const dir = `/sync-bench-${++runs}`;
+    const engine = new VeskImpl();
+    engine.init(dir, fileSystem);
+    engine.registerAdapter(new PersonAdapter(1), Person);
+    const box = await engine.openBox('TreeBox', Person);
+    const syncBox = await engine.openBox('SyncBox');
+    const account = { serverAddress: 'http://127.0.0.1:9/tree-tally', userName: 'bench' };
+    await syncBox.put('account', JSON.stringify(account));
+    const sync = withSync
+      ? await openSyncService({
+          records: box,
+          openBox: () => Promise.resolve(syncBox),
+          fetch: () => Promise.reject(new TypeError('offline')),
+          page: offlinePage,
+        })
+      : undefined;
+    const prepared = await box.preparePutAll(records(count));
+    await sleep(100);
+    longTasks.length = 0;
+    const start = performance.now();
+    const written = prepared.apply();
+    await new Promise<void>((resolve) => {
+      if (!sync || sync.state.pendingCount === count) return resolve();
+      const stop = sync.subscribe(() => {
+        if (sync.state.pendingCount !== count) return;
+        stop();
+        resolve();
+      });
+    });
+    const counted = performance.now() - start;
+    await written;
+    await sleep(50);
+    const own = longTasks.find((t) => t.start <= start && start <= t.start + t.duration);
+    const longest = Math.max(0, ...longTasks.map((t) => t.duration));
+    await sync?.close();
+    await syncBox.close().catch(() => {});
+    await box.close();
+    for (const name of ['treebox.vesk', 'syncbox.vesk']) {
+      await fileSystem.remove(`${dir}/${name}`).catch(() => {});
+    }
+    return { writeTask: own?.duration ?? 0, longest, counted };
+  },
+};
+
+declare global {
+  interface Window {
+    syncBench: typeof bench;
+  }
+}
+
+window.syncBench = bench;
+document.title = 'ready';
