@@ -1,6 +1,6 @@
 // What sync adds to a large write of the record box, as a history import makes one: a prepared
 // `putAll` of 287,280 records applied with sync on (the device offline, so that no round runs),
-// then one more record saved while all of them wait to be sent.
+// then one more record saved while all of them wait to be sent, then the device started again.
 //   npm run bench -- --only sync-write [--n 287280] [--reps 3] [--baseline <commit>]
 // Timed: the write's own task (from `apply()` to the next timer), the longest task after it until
 // the waiting count reads right, and when it does; the box without sync (with a watcher that
@@ -11,7 +11,10 @@ import { startCouchServer } from '../src/records/sync/testing/couch-server';
 import { MemoryFileSystem } from '../src/store/fs/testing/memory-file-system';
 import type { Box } from '../src/store';
 import type { Person as PersonClass } from '../src/records/person';
-import type { openDevice as OpenDevice } from '../src/records/sync/testing/sync-device';
+import type {
+  openDevice as OpenDevice,
+  reopenDevice as ReopenDevice,
+} from '../src/records/sync/testing/sync-device';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -25,14 +28,16 @@ const json = args.includes('--json');
 interface Tree {
   readonly name: string;
   readonly openDevice: typeof OpenDevice;
+  readonly reopenDevice: typeof ReopenDevice;
   readonly Person: typeof PersonClass;
   readonly newRecordKey: () => string;
-  readonly openBox: () => Promise<Box<PersonClass>>;
+  readonly openBox: (fileSystem: MemoryFileSystem) => Promise<Box<PersonClass>>;
 }
 
 async function tree(name: string, dir: string): Promise<Tree> {
   const device = (await import(`${dir}src/records/sync/testing/sync-device.ts`)) as {
     openDevice: typeof OpenDevice;
+    reopenDevice: typeof ReopenDevice;
   };
   const { Person } = (await import(`${dir}src/records/person.ts`)) as {
     Person: typeof PersonClass;
@@ -50,13 +55,14 @@ async function tree(name: string, dir: string): Promise<Tree> {
       openBox(name: string, type: typeof PersonClass): Promise<Box<PersonClass>>;
     };
   };
-  const openBox = () => {
+  const openBox = (fileSystem: MemoryFileSystem) => {
     const engine = new VeskImpl();
-    engine.init('/documents', new MemoryFileSystem());
+    engine.init('/documents', fileSystem);
     engine.registerAdapter(new PersonAdapter(1), Person);
     return engine.openBox('TreeBox', Person);
   };
-  return { name, openDevice: device.openDevice, Person, newRecordKey, openBox };
+  const { openDevice, reopenDevice } = device;
+  return { name, openDevice, reopenDevice, Person, newRecordKey, openBox };
 }
 
 const server = await startCouchServer();
@@ -106,17 +112,29 @@ async function withSync(tree: Tree): Promise<Sample> {
     () => device.sync.state.pendingCount === n + 1,
   );
   await device.close();
+  let again: Awaited<ReturnType<typeof OpenDevice>> | undefined;
+  const reopen = await timeTasks(
+    async () => (again = await tree.reopenDevice(device)),
+    () => again?.sync.state.pendingCount === n + 1,
+  );
+  await again!.close();
   return {
     [`write of ${n}: its task`]: big.writeTask,
     [`write of ${n}: longest task after, till counted`]: big.longest,
     [`write of ${n}: till counted`]: big.until,
     [`one more record, ${n} waiting: its task`]: one.writeTask,
     [`one more record, ${n} waiting: till counted`]: one.until,
+    [`reopen, ${n + 1} waiting: longest task till counted`]: Math.max(
+      reopen.writeTask,
+      reopen.longest,
+    ),
+    [`reopen, ${n + 1} waiting: till counted`]: reopen.until,
   };
 }
 
 async function boxAlone(tree: Tree): Promise<Sample> {
-  const box = await tree.openBox();
+  const fileSystem = new MemoryFileSystem();
+  const box = await tree.openBox(fileSystem);
   // A box with a watcher collects its write's changes for it, as the app's always has one.
   box.watchBatches(() => {});
   const entries = records(tree, n);
@@ -130,9 +148,20 @@ async function boxAlone(tree: Tree): Promise<Sample> {
     () => true,
   );
   await box.close();
+  let again: Box<PersonClass> | undefined;
+  const reopen = await timeTasks(
+    async () => (again = await tree.openBox(fileSystem.sibling())),
+    () => again !== undefined,
+  );
+  await again!.close();
   return {
     [`write of ${n}: its task`]: big.writeTask,
     [`one more record, ${n} waiting: its task`]: one.writeTask,
+    [`reopen, ${n + 1} waiting: longest task till counted`]: Math.max(
+      reopen.writeTask,
+      reopen.longest,
+    ),
+    [`reopen, ${n + 1} waiting: till counted`]: reopen.until,
   };
 }
 

@@ -40,8 +40,12 @@ export class PendingChanges {
 
   /** Notes every key of both boxes, as at start, when no write has been seen. */
   scanAll(): void {
-    for (let i = 0; i < this.records.length; i++) this.touch(this.records.keyAt(i));
-    for (const key of this.state.revisionKeys()) this.unchecked.add(key);
+    // Kept as a list, looked at later: a set of every key would hash each of them now.
+    const keys: unknown[] = Array.from({ length: this.records.length }, (_, i) =>
+      this.records.keyAt(i),
+    );
+    for (const key of this.state.revisionKeys()) keys.push(key);
+    this.touchWrite({ length: keys.length, keyAt: (i) => keys[i] });
   }
 
   /** Notes a key a write changed, in either box. */

@@ -123,7 +123,7 @@ describe('two devices through one database', () => {
 });
 
 describe('what waits to be sent', () => {
-  it('a large write is counted and sent; a round cut short and deletions count right', async () => {
+  it('a large write is counted and sent; a round cut short, deletions and a restart count right', async () => {
     const db = await newDatabase();
     // The network fails from the third _bulk_docs on, until the test lets it through.
     let bulkDocsLeft = 2;
@@ -152,9 +152,15 @@ describe('what waits to be sent', () => {
     const newest = written.slice(-2).map(([key]) => key);
     await d.records.deleteAll([...newest, sent[0]!]);
     expect(d.sync.state.pendingCount).toBe(10_999);
+    // A restart reads the same off both boxes.
+    await d.close();
+    open.splice(open.indexOf(d), 1);
+    const again = await reopenDevice(d, { deps: { limits: { docsBatch: 500 } } });
+    open.push(again);
+    await waitFor(() => expect(again.sync.state.pendingCount).toBe(10_999));
     bulkDocsLeft = Infinity;
     await waitFor(() =>
-      expect(d.sync.state).toMatchObject({ status: { kind: 'synced' }, pendingCount: 0 }),
+      expect(again.sync.state).toMatchObject({ status: { kind: 'synced' }, pendingCount: 0 }),
     );
     expect((await serverDocs(db)).length).toBe(written.length - 3);
   });
