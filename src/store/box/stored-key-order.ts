@@ -14,9 +14,8 @@ const FIRST_BYTE_OUT_OF_ORDER = 0xee;
 /**
  * The frame starts `starts` of a box file image sorted by their stored keys in the keys' order:
  * integers by value, then strings by UTF-16 code units, a proper prefix first. Undefined when a
- * string key holds a character from U+E000 on, whose bytes do not sort as its code units, or a
- * character beyond ASCII among those its sort code holds: the caller then sorts the keys
- * themselves. String keys take the sort codes of strings (see `orderOfEntries`), made from their
+ * string key holds a character from U+E000 on, whose bytes do not sort as its code units, or when
+ * the keys are too many for a sort by codes: the caller then sorts the keys themselves. String keys take the sort codes of strings (see `orderOfEntries`), made from their
  * bytes; only keys whose codes tie are compared byte by byte.
  */
 export function sortedStoredKeys(
@@ -80,8 +79,7 @@ function sortedStringKeys(image: Uint8Array, starts: Uint32Array): Uint32Array |
   for (let n = 0; n < count; n++) {
     const start = starts[n]!;
     const length = keyTextLengthOf(image, start);
-    if (!writeByteEntry(image, keyTextStartOf(start), length, shared, words, n, n))
-      return undefined;
+    writeByteEntry(image, keyTextStartOf(start), length, shared, words, n, n);
   }
   // Codes that tie: the same first bytes, compared in full.
   const order = orderOfEntries(words, count, (a, b) =>

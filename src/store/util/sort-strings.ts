@@ -162,7 +162,7 @@ const RECODE_LIMIT = 4096;
 
 /**
  * As `writeEntry`, for text held as `length` bytes of UTF-8 at `textStart` of `bytes` (see
- * `writeBytesCode`); every text codes, so it answers true.
+ * `writeBytesCode`).
  */
 export function writeByteEntry(
   bytes: Uint8Array,
@@ -172,10 +172,9 @@ export function writeByteEntry(
   words: Uint32Array,
   n: number,
   index: number,
-): boolean {
+): void {
   writeBytesCode(bytes, textStart, length, shared, GROUP_CHARS, 2, groups, 0);
   packEntry(words, n, index);
-  return true;
 }
 
 /**
