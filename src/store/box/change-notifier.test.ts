@@ -58,6 +58,31 @@ describe('ChangeNotifier', () => {
     expect(batches).toEqual([['a', 'b'], ['c'], ['d'], ['e']]);
   });
 
+  it('publishes many frames at once as their events in turn, the caller keeping its list', async () => {
+    const notifier = new ChangeNotifier();
+    const batches: unknown[][] = [];
+    notifier.subscribeBatches((events) => batches.push(events.map((e) => e.key)));
+    const many = [new Frame('b', 1), new Frame('c', 1)];
+    notifier.batch(() => {
+      notifier.notifyAll(many);
+      notifier.notify(new Frame('d', 1));
+      notifier.notifyAll(many);
+    });
+    notifier.batch(() => {
+      notifier.notify(new Frame('a', 1));
+      notifier.notifyAll(many);
+    });
+    notifier.notifyAll(many);
+    notifier.notifyAll([]);
+    await tick();
+    expect(batches).toEqual([
+      ['b', 'c', 'd', 'b', 'c'],
+      ['a', 'b', 'c'],
+      ['b', 'c'],
+    ]);
+    expect(many.map((f) => f.key)).toEqual(['b', 'c']);
+  });
+
   it('tells a batch change by change, as events or by position', async () => {
     const notifier = new ChangeNotifier();
     const batches: BoxEvents[] = [];

@@ -119,6 +119,15 @@ export class ChangeNotifier {
     else this.enqueue([frame]);
   }
 
+  /** As `notify` of each frame in turn, in one step: a large write's frames join its batch at once. */
+  notifyAll(frames: readonly Frame[]): void {
+    if (this.closed || this.subscriptions.size === 0 || frames.length === 0) return;
+    const open = this.open;
+    if (open === undefined) this.enqueue(frames.slice());
+    else if (open.length === 0) this.open = frames.slice();
+    else for (const frame of frames) open.push(frame);
+  }
+
   /** Ends the channel; resolves once the events published before it have been delivered. */
   close(): Promise<void> {
     this.closed = true;

@@ -123,6 +123,9 @@ export class KeyTransaction {
   }
 }
 
+const isDeletion = (frame: Frame): boolean => frame.deleted;
+const keyOfFrame = (frame: Frame): Key => frame.key;
+
 /** Takes the frames of a box file in file order; `finish` puts the survivors in the index. */
 export interface KeystoreLoader {
   insert(frame: Frame, notify?: boolean): void;
@@ -365,14 +368,21 @@ export class Keystore {
     }
     const list = Array.isArray(frames) ? (frames as readonly Frame[]) : Array.from(frames);
     const previous: (Frame | undefined)[] = [];
-    let changes = false;
-    for (const frame of list) {
-      const displaced = this.insert(frame);
-      previous.push(displaced);
-      // A deletion that removed something, or any value frame, changes the box.
-      if (!frame.deleted || displaced) changes = true;
+    if (list.some(isDeletion)) {
+      let changes = false;
+      for (const frame of list) {
+        const displaced = this.insert(frame);
+        previous.push(displaced);
+        // A deletion that removed something, or any value frame, changes the box.
+        if (!frame.deleted || displaced) changes = true;
+      }
+      if (!changes) return false;
+    } else {
+      // Value frames only, as a putAll makes them: taken in by the index in one pass, each
+      // frame a change. `previous` holds only what was displaced: a write of new keys sets none.
+      this._deletedEntries += this.indexed().insertAll(list, keyOfFrame, previous);
+      this.notifier.notifyAll(list);
     }
-    if (!changes) return false;
     const transaction = KeyTransaction.ofFrames(list, previous);
     this.transactions.push(transaction);
     if (this.touching) for (const key of transaction.touchedKeys()) this.addTouch(key, transaction);

@@ -100,6 +100,52 @@ describe('KeyIndex', () => {
     );
   });
 
+  // A write of many values in one pass meets keys linked, keys still waiting, keys removed while
+  // waiting and keys repeated within the write; each value replaces what the one before it left.
+  it('takes many values in one pass as inserts of each in turn would', () => {
+    const stepArb = fc.record({ insert: fc.boolean(), key: keyArb });
+    fc.assert(
+      fc.property(
+        fc.integer(),
+        fc.array(stepArb, { maxLength: 60 }),
+        fc.boolean(),
+        fc.array(keyArb, { maxLength: 80 }),
+        fc.array(stepArb, { maxLength: 10 }),
+        (seed, before, readBefore, written, after) => {
+          const index = indexOf(seed, defaultKeyCode);
+          const model = new Map<Key, number>();
+          let value = 0;
+          const apply = ({ insert, key }: { insert: boolean; key: Key }) => {
+            if (insert) {
+              index.insert(key, value);
+              model.set(key, value++);
+            } else {
+              index.delete(key);
+              model.delete(key);
+            }
+          };
+          before.forEach(apply);
+          if (readBefore && model.size > 0) index.getAt(0);
+          const values = written.map(() => value++);
+          const keyOf = new Map(values.map((v, i) => [v, written[i]!]));
+          const previous: (number | undefined)[] = [];
+          const expected = values.map((v, i) => {
+            const replaced = model.get(written[i]!);
+            model.set(written[i]!, v);
+            return replaced;
+          });
+          expect(index.insertAll(values, (v) => keyOf.get(v)!, previous)).toBe(
+            expected.filter((v) => v !== undefined).length,
+          );
+          expect(values.map((_, i) => previous[i])).toEqual(expected);
+          for (const [key, v] of model) expect(index.get(key)).toBe(v);
+          after.forEach(apply);
+          expectHolds(index, inKeyOrder(model));
+        },
+      ),
+    );
+  });
+
   it('refuses a load into an index that holds a key', () => {
     const index = indexOf(1);
     index.insert('a', 1);

@@ -91,6 +91,34 @@ export class KeyIndex<K, V> {
     return undefined;
   }
 
+  /**
+   * Sets each of `values` under its key, in order, as `insert` of each would, in one pass: the
+   * new keys join the waiting ones as one run. `previous[i]` is set to the value that value i
+   * replaced, and left as it is where the key was new. Returns how many values were replaced.
+   */
+  insertAll(values: readonly V[], keyOf: (value: V) => K, previous: (V | undefined)[]): number {
+    const byKey = this.byKey;
+    const entries = this.entries;
+    const fresh: number[] = [];
+    let replaced = 0;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i]!;
+      const key = keyOf(value);
+      const slot = byKey.get(key);
+      if (slot === undefined) {
+        const taken = entries.take(key, value);
+        byKey.set(key, taken);
+        fresh.push(taken);
+      } else {
+        previous[i] = entries.value(slot);
+        entries.setValue(slot, value);
+        replaced++;
+      }
+    }
+    this.waiting.addAll(entries.keys, fresh);
+    return replaced;
+  }
+
   /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
   delete(key: K): V | undefined {
     const slot = this.byKey.get(key);

@@ -12,6 +12,8 @@ import type { EntrySlots } from './entry-slots';
 export interface NewKeyCodes<K> {
   /** The key at the last slot of `waiting` in `keys` has just started waiting. */
   add(keys: readonly (K | undefined)[], waiting: readonly number[]): void;
+  /** The keys at the slots of `waiting` from `from` on have just started waiting, in that order. */
+  addAll(keys: readonly (K | undefined)[], waiting: readonly number[], from: number): void;
   /**
    * The slots of the `count` keys added since the last `clear`, without those whose keys are
    * undefined now, in key order; undefined when the codes cannot tell.
@@ -61,6 +63,15 @@ export class MergeBuffer<K> {
   add(keys: readonly (K | undefined)[], slot: number): void {
     this.waiting.push(slot);
     this.codes?.add(keys, this.waiting);
+  }
+
+  /** The keys at `slots` of `entries`, new to the index, wait, in that order. */
+  addAll(keys: readonly (K | undefined)[], slots: number[]): void {
+    if (slots.length === 0) return;
+    const from = this.waiting.length;
+    if (from === 0) this.waiting = slots;
+    else for (const slot of slots) this.waiting.push(slot);
+    this.codes?.addAll(keys, this.waiting, from);
   }
 
   /** A waiting key was removed, its entry emptied: `take` lets go of its slot. */

@@ -92,18 +92,30 @@ export class StringSortCodes {
    * `keys`, which has just joined them.
    */
   add(keys: readonly unknown[], slots: readonly number[]): void {
-    const n = this.count++;
+    this.addAll(keys, slots, slots.length - 1);
+  }
+
+  /** Notes the keys at the slots of `slots` from `from` on, which have just joined them. */
+  addAll(keys: readonly unknown[], slots: readonly number[], from: number): void {
+    const end = slots.length;
+    if (from !== this.count) this.valid = false;
+    this.count = end;
     if (!this.valid) return;
-    const slot = slots[n]!;
-    const key = keys[slot];
-    if (typeof key !== 'string' || slot > INDEX_MASK || slots.length !== n + 1) {
-      this.valid = false;
-      return;
-    }
-    if (2 * n + 2 > this.words.length) {
-      const grown = new Uint32Array(Math.max(64, 2 * this.words.length));
+    if (2 * end > this.words.length) {
+      const grown = new Uint32Array(Math.max(64, 2 * this.words.length, 2 * end));
       grown.set(this.words);
       this.words = grown;
+    }
+    for (let n = from; n < end && this.valid; n++) this.note(keys, slots, n);
+  }
+
+  /** Writes the entry of the key at `slots[n]`, making the earlier ones again for a shorter prefix. */
+  private note(keys: readonly unknown[], slots: readonly number[], n: number): void {
+    const slot = slots[n]!;
+    const key = keys[slot];
+    if (typeof key !== 'string' || slot > INDEX_MASK) {
+      this.valid = false;
+      return;
     }
     const prefix = this.prefix;
     let shared = prefix.length;
