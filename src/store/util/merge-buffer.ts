@@ -69,8 +69,8 @@ export class MergeBuffer<K> {
   addAll(keys: readonly (K | undefined)[], slots: number[]): void {
     if (slots.length === 0) return;
     const from = this.waiting.length;
-    if (from === 0) this.waiting = slots;
-    else for (const slot of slots) this.waiting.push(slot);
+    // One copy, where a push per key would grow the array step by step.
+    this.waiting = from === 0 ? slots : this.waiting.concat(slots);
     this.codes?.addAll(keys, this.waiting, from);
   }
 

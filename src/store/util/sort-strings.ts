@@ -124,8 +124,11 @@ export class StringSortCodes {
       this.prefix = key;
       return;
     }
-    let i = 0;
-    while (i < shared && key.charCodeAt(i) === prefix.charCodeAt(i)) i++;
+    let i = shared;
+    if (!key.startsWith(prefix)) {
+      i = 0;
+      while (key.charCodeAt(i) === prefix.charCodeAt(i)) i++;
+    }
     if (i < shared || n === 1) {
       if (n > RECODE_LIMIT) {
         this.valid = false;
