@@ -69,8 +69,10 @@ export class MergeBuffer<K> {
   addAll(keys: readonly (K | undefined)[], slots: number[]): void {
     if (slots.length === 0) return;
     const from = this.waiting.length;
-    // One copy, where a push per key would grow the array step by step.
-    this.waiting = from === 0 ? slots : this.waiting.concat(slots);
+    // Pushed, not copied with what waits: runs of puts that are never read by position pile up
+    // here, and a copy per run would cost the whole pile each time.
+    if (from === 0) this.waiting = slots;
+    else for (const slot of slots) this.waiting.push(slot);
     this.codes?.addAll(keys, this.waiting, from);
   }
 
