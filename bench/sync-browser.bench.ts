@@ -50,7 +50,12 @@ try {
   const runs = new Map(
     sides.map((s) => [
       s.name,
-      { writeTask: [] as number[], longest: [] as number[], counted: [] as number[] },
+      {
+        writeTask: [] as number[],
+        longest: [] as number[],
+        counted: [] as number[],
+        applyCall: [] as number[],
+      },
     ]),
   );
   for (let i = 0; i < ROUNDS; i++) {
@@ -63,6 +68,7 @@ try {
       into.writeTask.push(run.writeTask);
       into.longest.push(run.longest);
       into.counted.push(run.counted);
+      into.applyCall.push(run.applyCall);
     }
   }
   for (const { name } of sides) {
@@ -72,6 +78,12 @@ try {
       value: median(side.writeTask),
       unit: 'ms',
       note: `the apply and what ran in its task; ${spread(side.writeTask)}`,
+    });
+    report({
+      name: '  of which the apply call',
+      value: median(side.applyCall),
+      unit: 'ms',
+      note: spread(side.applyCall),
     });
     report({
       name: '  the longest task until the waiting count reads right',

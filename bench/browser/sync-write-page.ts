@@ -14,8 +14,12 @@ let runs = 0;
 
 function records(count: number): [Key, Person][] {
   const start = Date.UTC(2020, 0, 1);
-  return Array.from({ length: count }, (_, i) => [
-    newRecordKey(),
+  // Keys as an import reads them from its file: each one string of its own, not joined pieces.
+  const keys = JSON.parse(
+    JSON.stringify(Array.from({ length: count }, () => newRecordKey())),
+  ) as string[];
+  return keys.map((key, i) => [
+    key,
     new Person(String(i % 1500), '1500', new Date(start + i * 60_000)),
   ]);
 }
@@ -62,6 +66,7 @@ const bench = {
     longTasks.length = 0;
     const start = performance.now();
     const written = prepared.apply();
+    const applyCall = performance.now() - start;
     await new Promise<void>((resolve) => {
       if (!sync || sync.state.pendingCount === count) return resolve();
       const stop = sync.subscribe(() => {
@@ -81,7 +86,7 @@ const bench = {
     for (const name of ['treebox.vesk', 'syncbox.vesk']) {
       await fileSystem.remove(`${dir}/${name}`).catch(() => {});
     }
-    return { writeTask: own?.duration ?? 0, longest, counted };
+    return { writeTask: own?.duration ?? 0, longest, counted, applyCall };
   },
 };
 

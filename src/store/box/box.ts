@@ -53,7 +53,7 @@ export interface BoxBase<E> {
    * its own. A call is never empty and never holds part of a write or two writes; calls come in
    * the order of the changes, in a later microtask. So a watcher can take a `putAll` of many
    * records as one update, and, reading it by position (`BoxEvents.keyAt`, `valueAt`), without an
-   * object per record.
+   * object per record. A delivered batch never changes: a watcher may keep it and read it later.
    */
   watchBatches(listener: BoxBatchListener): () => void;
   /**

@@ -83,6 +83,22 @@ describe('ChangeNotifier', () => {
     expect(many.map((f) => f.key)).toEqual(['b', 'c']);
   });
 
+  it('delivers batches that never change, whatever the writer does with its list later', async () => {
+    const notifier = new ChangeNotifier();
+    const kept: BoxEvents[] = [];
+    notifier.subscribeBatches((events) => kept.push(events));
+    const many = [new Frame('a', 1), new Frame('b', 1)];
+    notifier.notifyAll(many);
+    notifier.batch(() => notifier.notifyAll(many));
+    await tick();
+    many.push(new Frame('c', 1));
+    many[0] = new Frame('z', 1);
+    expect(kept.map((events) => events.map((e) => e.key))).toEqual([
+      ['a', 'b'],
+      ['a', 'b'],
+    ]);
+  });
+
   it('tells a batch change by change, as events or by position', async () => {
     const notifier = new ChangeNotifier();
     const batches: BoxEvents[] = [];
