@@ -21,7 +21,7 @@ export interface WrittenKeys {
  * at the keys the round changed, not at everything that waits.
  *
  * Invariant: every change of a key in either box is followed by `touch` of that key, or
- * `touchWrite` of its write, before the next `check`, `take` or `count`; `waiting` then holds
+ * `touchWrite` of its write, before the next `check`, `take` or `countWaiting`; `waiting` then holds
  * what each key not yet to be looked at waits to send.
  */
 export class PendingChanges {
@@ -103,8 +103,8 @@ export class PendingChanges {
     return out;
   }
 
-  /** How many changes wait; looks at every changed key not looked at yet. */
-  get count(): number {
+  /** How many changes wait; looks at every changed key not looked at yet, so a call, not a getter. */
+  countWaiting(): number {
     this.check();
     return this.waiting.size;
   }

@@ -416,7 +416,7 @@ class SyncServiceImpl implements SyncServiceHandle {
     if (this.foundWaiting && this.askIfWaiting && this.client) this.askSoon();
     this.foundWaiting = false;
     this.askIfWaiting = false;
-    const pendingCount = this.view.serverAddress === null ? 0 : this.pending.count;
+    const pendingCount = this.view.serverAddress === null ? 0 : this.pending.countWaiting();
     if (pendingCount !== this.view.pendingCount) this.update({ pendingCount });
   }
 
