@@ -59,7 +59,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   /** As `putAll` with one pair, without making the pair. */
   override put(key: Key, value: E): Promise<void> {
     if (!this.isOpen) return closed();
-    const error = checkKey(key) ?? this._checkType(key, value);
+    const error = this._checkEntry(key, value);
     if (error) return Promise.reject(error);
     return this._writeFrames([new CheckedFrame(key, value)]);
   }
@@ -68,9 +68,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     if (!this.isOpen) return closed();
     const frames: Frame[] = [];
     for (const [key, value] of entries) {
-      // A key the file cannot hold, or a value the box could not hand out again, never
-      // reaches memory.
-      const error = checkKey(key) ?? this._checkType(key, value);
+      const error = this._checkEntry(key, value);
       if (error) return Promise.reject(error);
       frames.push(new CheckedFrame(key, value));
     }
@@ -89,7 +87,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     const frames: Frame[] = [];
     let sliceEnd = performance.now() + sliceMs;
     for (const [key, value] of entries) {
-      const error = checkKey(key) ?? this._checkType(key, value);
+      const error = this._checkEntry(key, value);
       if (error) throw error;
       const frame = new CheckedFrame(key, value);
       encoder.add(frame);
@@ -211,6 +209,14 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       );
     }
     return value as E;
+  }
+
+  /**
+   * The error of putting `value` under `key`: a key the file cannot hold, or a value the box could
+   * not hand out again. Checked before a frame is made, so that neither ever reaches memory.
+   */
+  private _checkEntry(key: Key, value: unknown): StoreError | undefined {
+    return checkKey(key) ?? this._checkType(key, value);
   }
 
   /** The error of putting `value` under `key`, when `get` could not hand it out as the box's type. */
