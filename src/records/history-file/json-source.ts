@@ -51,8 +51,7 @@ export class ListItemSources {
       this.at = this.first;
     }
     while (this.index < index && json[this.at] !== ']' && this.at < json.length) {
-      this.at = skipSpace(json, valueEnd(json, this.at));
-      if (json[this.at] === ',') this.at = skipSpace(json, this.at + 1);
+      this.at = nextEntry(json, this.at);
       this.index++;
     }
     return this.index === index && json[this.at] !== ']' && this.at < json.length
@@ -86,8 +85,7 @@ function memberStart(json: string, start: number, name: string): number | undefi
     if (written === plain || (written.includes('\\') && JSON.parse(written) === name)) {
       found = valueStart;
     }
-    i = skipSpace(json, valueEnd(json, valueStart));
-    if (json[i] === ',') i = skipSpace(json, i + 1);
+    i = nextEntry(json, valueStart);
   }
   return found;
 }
@@ -98,10 +96,15 @@ function itemStart(json: string, start: number, index: number): number | undefin
   let i = skipSpace(json, start + 1);
   for (let n = 0; json[i] !== ']' && i < json.length; n++) {
     if (n === index) return i;
-    i = skipSpace(json, valueEnd(json, i));
-    if (json[i] === ',') i = skipSpace(json, i + 1);
+    i = nextEntry(json, i);
   }
   return undefined;
+}
+
+/** Past the value that begins at `start`, and the comma after it: where the next entry begins. */
+function nextEntry(json: string, start: number): number {
+  const end = skipSpace(json, valueEnd(json, start));
+  return json[end] === ',' ? skipSpace(json, end + 1) : end;
 }
 
 /** Where the value that begins at `start` ends. Nested values are stepped over without recursion. */
