@@ -1,6 +1,8 @@
 // Long work on a file as steps: a generator that yields between small pieces of it, run either to
 // the end at once or in slices with a task of the page between them.
 
+import { nextTask } from '../next-task';
+
 /** Work that yields between its pieces and returns `T`. */
 export type Steps<T> = Generator<void, T, void>;
 
@@ -26,9 +28,4 @@ export async function runInSlices<T>(steps: Steps<T>): Promise<T> {
       sliceStart = performance.now();
     }
   }
-}
-
-/** Resolves in a later task, after the page has had its turn. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

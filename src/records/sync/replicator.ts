@@ -11,6 +11,7 @@
 // them, so that no answer can hold the page or its memory for long.
 import type { Box } from '../../store';
 import type { Person } from '../person';
+import { nextTask } from '../next-task';
 import { isRecordKey } from '../record-key';
 import { commonSince, nextCheckpoint, replicationId } from './checkpoints';
 import { CouchClient, isObject, SyncError, TooLargeError } from './couch-client';
@@ -197,7 +198,7 @@ export class Replicator {
       pushSeq++;
       await this.saveCheckpoint('push', pushSeq);
       this.pushSeq = pushSeq;
-      await yieldToPage();
+      await nextTask();
     }
     return sent;
   }
@@ -502,9 +503,4 @@ function isLocalRevision(value: unknown): value is string {
 
 function isSeq(value: unknown): value is Seq {
   return (typeof value === 'string' && value.length <= 1024) || Number.isSafeInteger(value);
-}
-
-/** Lets the page draw and take input between batches. */
-export function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

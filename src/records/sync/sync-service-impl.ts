@@ -9,7 +9,8 @@ import type { Box } from '../../store';
 import type { Person } from '../person';
 import { checkDatabaseAddress, CouchClient, SyncError } from './couch-client';
 import { PendingChanges } from './pending-changes';
-import { DEFAULT_LIMITS, Replicator, yieldToPage, type ReplicatorLimits } from './replicator';
+import { nextTask } from '../next-task';
+import { DEFAULT_LIMITS, Replicator, type ReplicatorLimits } from './replicator';
 import type {
   SyncFailure,
   SyncService,
@@ -317,7 +318,7 @@ class SyncServiceImpl implements SyncServiceHandle {
         const { caughtUp } = await replicator.pullBatch({ signal: stop });
         if (stop.aborted) return;
         if (caughtUp) break;
-        await yieldToPage();
+        await nextTask();
       }
       await replicator.push();
       if (stop.aborted) return;
@@ -397,7 +398,7 @@ class SyncServiceImpl implements SyncServiceHandle {
   private async checkInSlices(): Promise<void> {
     try {
       while (this.pending.uncheckedCount > 0) {
-        await yieldToPage();
+        await nextTask();
         if (this.closed) return;
         this.foundWaiting = this.pending.check(CHECK_SLICE) || this.foundWaiting;
       }
