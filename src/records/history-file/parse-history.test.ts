@@ -65,9 +65,20 @@ describe('parseHistory', () => {
     expect(parsed.ok && parsed.records.map((r) => r.key)).toEqual([undefined, undefined]);
   });
 
-  it.each(['0', '-0', '0.00', '0e-400', '-0E5'])('takes 0 written as %s', (source) => {
+  it.each([
+    ['0', 0],
+    ['-0', 0],
+    ['0.00', 0],
+    ['0e-400', 0],
+    ['-0E5', 0],
+    ['6e1', 60],
+    ['1.5e1', 15],
+    ['60.000000000000000000', 60],
+    ['0.00000000000000006e18', 60],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+  ])('takes seconds written as %s', (source, seconds) => {
     const parsed = parseHistory(withSecondSource('focusedSeconds', source));
-    expect(parsed.ok && parsed.records[1]!.focusedSeconds).toBe(0);
+    expect(parsed.ok && parsed.records[1]!.focusedSeconds).toBe(seconds);
   });
 
   it('takes a record repeated with its key, which the import then skips', () => {
@@ -235,6 +246,16 @@ describe('parseHistory', () => {
       'seconds too close to 0 for a double, across the first mebibyte of the file',
       acrossMebibyte(withSecondSource('focusedSeconds', '@@'), '1e-400'),
       'Record 2 (index 1): focusedSeconds is 1e-400; it must be a whole number of seconds.',
+    ],
+    [
+      'a fraction too close to a whole number for a double',
+      withSecondSource('plannedSeconds', '60.00000000000000001'),
+      'Record 2 (index 1): plannedSeconds is 60.00000000000000001; it must be a whole number of seconds.',
+    ],
+    [
+      'a fraction too close to a whole number for a double, with an exponent',
+      withSecondSource('focusedSeconds', '5999999999999999999e-17'),
+      'Record 2 (index 1): focusedSeconds is 5999999999999999999e-17; it must be a whole number of seconds.',
     ],
     [
       'fractional seconds written with trailing zeros',

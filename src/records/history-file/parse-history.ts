@@ -97,7 +97,7 @@ function* readDocument(text: string): Steps<ImportedRecord[]> {
   if (!Array.isArray(records)) throw new Refusal('The export has no list of "records".');
   yield;
   // Walking the records' text costs a pass over the file; most files cannot hold such a number.
-  const sources = (yield* mayHoldUnderflow(body))
+  const sources = (yield* mayHoldMisread(body))
     ? new ListItemSources(body, ['records'])
     : undefined;
   const byKey = new Map<string, ImportedRecord & { index: number }>();
@@ -168,17 +168,18 @@ function readSeconds(
 ): number {
   if (!(field in raw)) throw new Refusal(`${name(index)} has no ${field}.`);
   const value = raw[field];
-  // A number too small for a double (1e-400, -1e-400) reads as 0: it is a fraction (or below 0),
-  // not the 0 it reads as. Infinity stands for one too large (1e400): too large, not a fraction.
-  const underflow = value === 0 ? underflowSign(source(field)) : 0;
+  // A literal whose double is not the file's number: 1e-400 reads as 0, 60.00000000000000001 as
+  // 60, and neither is a whole number of seconds; -1e-400 is below 0. Infinity stands for one too
+  // large (1e400): too large, not a fraction.
+  const misread = typeof value === 'number' ? misreadLiteral(source(field)) : undefined;
   const problem =
     typeof value !== 'number'
       ? `is ${kind(value)} (${shown(field)}); it must be a number`
-      : value < 0 || underflow < 0
+      : value < 0 || misread === 'negative'
         ? `is ${shown(field)}; it must be 0 or more`
         : value > Number.MAX_SAFE_INTEGER
           ? `is ${shown(field)}; it must be at most ${Number.MAX_SAFE_INTEGER}`
-          : !isShowableSeconds(value) || underflow > 0
+          : !isShowableSeconds(value) || misread === 'fraction'
             ? `is ${shown(field)}; it must be a whole number of seconds`
             : undefined;
   if (problem) throw new Refusal(`${name(index)}: ${field} ${problem}.`);
@@ -208,29 +209,40 @@ function readDateTime(raw: Record<string, unknown>, index: number, shown: ShownF
 /** Characters of the file looked at per step when looking for a number too close to 0. */
 const SCAN_CHUNK = 1 << 20;
 /**
- * What every nonzero literal that reads as 0 has: a double's smallest magnitude is about 5e-324,
- * so its exponent has three digits, or its digits hold a run of more than 200 zeros.
+ * What every literal has whose double may be whole or 0 where its number is not: a double's
+ * smallest magnitude is about 5e-324, so a number that reads as 0 has a three-digit exponent or
+ * hundreds of digits; a fraction that reads as whole has 16 digits or more, since a double below
+ * 2^53 keeps every number of 15. Sixteen digits with at most one point among them begin with four
+ * digits or have twelve after the point.
  */
-const UNDERFLOW_HINT = /[eE]-\d{3}|0{100}/;
+const MISREAD_HINT = /[eE]-\d{3}|\.\d{12}|\d{4}[\d.]{12}/;
 
-/** Whether `text` may hold a nonzero number that JSON.parse reads as 0; a step per chunk. */
-function* mayHoldUnderflow(text: string): Steps<boolean> {
+/** Whether `text` may hold a number JSON.parse misreads as whole or 0; a step per chunk. */
+function* mayHoldMisread(text: string): Steps<boolean> {
   for (let at = 0; at < text.length; at += SCAN_CHUNK) {
     // The chunks overlap by more than a hint is long, so none is cut in two.
-    if (UNDERFLOW_HINT.test(text.slice(at, at + SCAN_CHUNK + 128))) return true;
+    if (MISREAD_HINT.test(text.slice(at, at + SCAN_CHUNK + 128))) return true;
     yield;
   }
   return false;
 }
 
+const NUMBER_LITERAL = /^(-?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+
 /**
- * For the text of a number that JSON.parse read as 0: 0 when it is written as 0 (0, -0, 0.00,
- * 0e5), else the sign of the number it stands for, which was too close to 0 for a double.
+ * For the text of a number, what its double hides: `negative` for a number below 0 that reads as
+ * 0, `fraction` for one with a fractional part that reads as whole or 0; undefined otherwise.
  */
-function underflowSign(text: string | undefined): number {
-  const mantissa = /^(-?)[\d.]*/.exec(text ?? '')!;
-  if (!/[1-9]/.test(mantissa[0])) return 0;
-  return mantissa[1] === '-' ? -1 : 1;
+function misreadLiteral(text: string | undefined): 'negative' | 'fraction' | undefined {
+  const parts = NUMBER_LITERAL.exec(text ?? '');
+  if (!parts) return undefined;
+  const [, sign, whole = '', fraction = '', exponent = '0'] = parts;
+  const digits = whole + fraction;
+  if (!/[1-9]/.test(digits)) return undefined;
+  if (sign === '-') return 'negative';
+  // Digits from the decimal point on, once the exponent has moved it.
+  const point = whole.length + Number(exponent);
+  return /[1-9]/.test(digits.slice(Math.max(0, point))) ? 'fraction' : undefined;
 }
 
 function sameRecord(a: ImportedRecord, b: ImportedRecord): boolean {
