@@ -3,7 +3,8 @@
 // then one more record saved while all of them wait to be sent, then the device started again.
 //   npm run bench -- --only sync-write [--n 287280] [--reps 3] [--baseline <commit>]
 // Timed: the write's own task (from `apply()` to the next timer), the longest task after it until
-// the waiting count reads right, and when it does; the box without sync (with a watcher that
+// the waiting count reads right, and when it does; the start again both whole and, apart, from
+// the sync service's start over the open record box; the box without sync (with a watcher that
 // reads nothing) gives the store's own share. `--baseline` runs the app at an earlier commit beside today's, taking turns in one run.
 import { fileURLToPath } from 'node:url';
 import { baselineTree } from './peers/baseline';
@@ -11,10 +12,8 @@ import { startCouchServer } from '../src/records/sync/testing/couch-server';
 import { MemoryFileSystem } from '../src/store/fs/testing/memory-file-system';
 import type { Box } from '../src/store';
 import type { Person as PersonClass } from '../src/records/person';
-import type {
-  openDevice as OpenDevice,
-  reopenDevice as ReopenDevice,
-} from '../src/records/sync/testing/sync-device';
+import type { openDevice as OpenDevice } from '../src/records/sync/testing/sync-device';
+import type { openSyncService as OpenSyncService } from '../src/records/sync/sync-service-impl';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -25,19 +24,27 @@ const reps = Number(option('--reps', '3'));
 const baseline = option('--baseline', '');
 const json = args.includes('--json');
 
+interface Engine {
+  openBox(name: string, type: typeof PersonClass): Promise<Box<PersonClass>>;
+  openBox(name: string): Promise<Box<unknown>>;
+}
+
 interface Tree {
   readonly name: string;
   readonly openDevice: typeof OpenDevice;
-  readonly reopenDevice: typeof ReopenDevice;
+  readonly openSyncService: typeof OpenSyncService;
   readonly Person: typeof PersonClass;
   readonly newRecordKey: () => string;
-  readonly openBox: (fileSystem: MemoryFileSystem) => Promise<Box<PersonClass>>;
+  /** An engine on `fileSystem` with the record type registered, as the app's start makes it. */
+  readonly engine: (fileSystem: MemoryFileSystem) => Engine;
 }
 
 async function tree(name: string, dir: string): Promise<Tree> {
-  const device = (await import(`${dir}src/records/sync/testing/sync-device.ts`)) as {
+  const { openDevice } = (await import(`${dir}src/records/sync/testing/sync-device.ts`)) as {
     openDevice: typeof OpenDevice;
-    reopenDevice: typeof ReopenDevice;
+  };
+  const { openSyncService } = (await import(`${dir}src/records/sync/sync-service-impl.ts`)) as {
+    openSyncService: typeof OpenSyncService;
   };
   const { Person } = (await import(`${dir}src/records/person.ts`)) as {
     Person: typeof PersonClass;
@@ -49,20 +56,18 @@ async function tree(name: string, dir: string): Promise<Tree> {
     newRecordKey: () => string;
   };
   const { VeskImpl } = (await import(`${dir}src/store/vesk-impl.ts`)) as {
-    VeskImpl: new () => {
+    VeskImpl: new () => Engine & {
       init(path: string, fs: MemoryFileSystem): void;
       registerAdapter(adapter: never, type: typeof PersonClass): void;
-      openBox(name: string, type: typeof PersonClass): Promise<Box<PersonClass>>;
     };
   };
-  const openBox = (fileSystem: MemoryFileSystem) => {
-    const engine = new VeskImpl();
-    engine.init('/documents', fileSystem);
-    engine.registerAdapter(new PersonAdapter(1), Person);
-    return engine.openBox('TreeBox', Person);
+  const engine = (fileSystem: MemoryFileSystem) => {
+    const made = new VeskImpl();
+    made.init('/documents', fileSystem);
+    made.registerAdapter(new PersonAdapter(1), Person);
+    return made;
   };
-  const { openDevice, reopenDevice } = device;
-  return { name, openDevice, reopenDevice, Person, newRecordKey, openBox };
+  return { name, openDevice, openSyncService, Person, newRecordKey, engine };
 }
 
 const server = await startCouchServer();
@@ -112,12 +117,26 @@ async function withSync(tree: Tree): Promise<Sample> {
     () => device.sync.state.pendingCount === n + 1,
   );
   await device.close();
-  let again: Awaited<ReturnType<typeof OpenDevice>> | undefined;
-  const reopen = await timeTasks(
-    async () => (again = await tree.reopenDevice(device)),
-    () => again?.sync.state.pendingCount === n + 1,
+  // Started again in two steps, timed apart: the record box's open, then sync's start over it.
+  const engine = tree.engine(device.fileSystem.sibling());
+  let recordBox: Box<PersonClass> | undefined;
+  const open = await timeTasks(
+    async () => (recordBox = await engine.openBox('TreeBox', tree.Person)),
+    () => recordBox !== undefined,
   );
-  await again!.close();
+  let sync: Awaited<ReturnType<typeof OpenSyncService>> | undefined;
+  const start = await timeTasks(
+    async () =>
+      (sync = await tree.openSyncService({
+        records: recordBox!,
+        openBox: (name) => engine.openBox(name),
+        fetch: () => Promise.reject(new TypeError('offline')),
+        page: device.page,
+      })),
+    () => sync?.state.pendingCount === n + 1,
+  );
+  await sync!.close();
+  await recordBox!.close();
   return {
     [`write of ${n}: its task`]: big.writeTask,
     [`write of ${n}: longest task after, till counted`]: big.longest,
@@ -125,16 +144,23 @@ async function withSync(tree: Tree): Promise<Sample> {
     [`one more record, ${n} waiting: its task`]: one.writeTask,
     [`one more record, ${n} waiting: till counted`]: one.until,
     [`reopen, ${n + 1} waiting: longest task till counted`]: Math.max(
-      reopen.writeTask,
-      reopen.longest,
+      open.writeTask,
+      open.longest,
+      start.writeTask,
+      start.longest,
     ),
-    [`reopen, ${n + 1} waiting: till counted`]: reopen.until,
+    [`reopen, ${n + 1} waiting: till counted`]: open.until + start.until,
+    [`  of which sync's start: longest task till counted`]: Math.max(
+      start.writeTask,
+      start.longest,
+    ),
+    [`  of which sync's start: till counted`]: start.until,
   };
 }
 
 async function boxAlone(tree: Tree): Promise<Sample> {
   const fileSystem = new MemoryFileSystem();
-  const box = await tree.openBox(fileSystem);
+  const box = await tree.engine(fileSystem).openBox('TreeBox', tree.Person);
   // A box with a watcher collects its write's changes for it, as the app's always has one.
   box.watchBatches(() => {});
   const entries = records(tree, n);
@@ -150,7 +176,7 @@ async function boxAlone(tree: Tree): Promise<Sample> {
   await box.close();
   let again: Box<PersonClass> | undefined;
   const reopen = await timeTasks(
-    async () => (again = await tree.openBox(fileSystem.sibling())),
+    async () => (again = await tree.engine(fileSystem.sibling()).openBox('TreeBox', tree.Person)),
     () => again !== undefined,
   );
   await again!.close();

@@ -10,7 +10,7 @@ export {
   type StoreError,
   type VeskErrorCode,
 } from './errors';
-export type { Box, BoxBase, PreparedWrite, PrepareOptions } from './box/box';
+export type { Box, BoxBase, KeysInAnyOrder, PreparedWrite, PrepareOptions } from './box/box';
 export type { Key } from './binary/format';
 export type { CompactionStrategy } from './box/compaction-strategy';
 export {

@@ -2,6 +2,7 @@ import type { Box } from '../../store';
 import type { Person } from '../person';
 import { isRecordKey } from '../record-key';
 import { canBeSent } from './sync-document';
+import { ChainedMap } from './chained-map';
 import type { SyncState } from './sync-state';
 
 export type PendingKind = 'record' | 'deletion';
@@ -26,7 +27,7 @@ export interface WrittenKeys {
  */
 export class PendingChanges {
   /** Keys looked at and found waiting, oldest first. */
-  private readonly waiting = new Map<string, PendingKind>();
+  private readonly waiting = new ChainedMap<string, PendingKind>();
   /** Keys changed since they were last looked at. */
   private readonly unchecked = new Set<string>();
   /** Writes whose keys are still to be looked at, oldest first, each with the next position. */
@@ -40,12 +41,10 @@ export class PendingChanges {
 
   /** Notes every key of both boxes, as at start, when no write has been seen. */
   scanAll(): void {
-    // Kept as a list, looked at later: a set of every key would hash each of them now.
-    const keys: unknown[] = Array.from({ length: this.records.length }, (_, i) =>
-      this.records.keyAt(i),
-    );
-    for (const key of this.state.revisionKeys()) keys.push(key);
-    this.touchWrite({ length: keys.length, keyAt: (i) => keys[i] });
+    // Lists in no order, each key read when it is looked at: a list in key order would have the
+    // store sort and read every key in this task, and a set would hash each of them.
+    this.touchWrite(this.records.keysInAnyOrder());
+    this.touchWrite(this.state.revisionKeyList());
   }
 
   /** Notes a key a write changed, in either box. */

@@ -58,6 +58,8 @@ export interface SyncServiceDeps {
   /** How long after a failure to reach the server a round is tried again, in ms. */
   readonly retryMs?: number;
   readonly limits?: Partial<ReplicatorLimits>;
+  /** How many changed keys one task looks at for the waiting count; 5,000. */
+  readonly checkSlice?: number;
   readonly now?: () => Date;
 }
 
@@ -91,6 +93,7 @@ class SyncServiceImpl implements SyncServiceHandle {
   private readonly listeners = new Set<() => void>();
   private readonly pending: PendingChanges;
   private readonly limits: ReplicatorLimits;
+  private readonly checkSlice: number;
   private readonly unsubscribe: (() => void)[] = [];
   private client: CouchClient | undefined;
   private replicator: Replicator | undefined;
@@ -119,6 +122,7 @@ class SyncServiceImpl implements SyncServiceHandle {
     private readonly syncState: SyncState,
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
+    this.checkSlice = deps.checkSlice ?? CHECK_SLICE;
     this.pending = new PendingChanges(deps.records, syncState);
     const account = syncState.account;
     this.view = {
@@ -387,7 +391,7 @@ class SyncServiceImpl implements SyncServiceHandle {
    */
   private refreshPending(): void {
     if (this.applying || this.checking || this.closed) return;
-    if (this.pending.uncheckedCount > CHECK_SLICE) {
+    if (this.pending.uncheckedCount > this.checkSlice) {
       this.checking = this.checkInSlices();
       return;
     }
@@ -400,7 +404,7 @@ class SyncServiceImpl implements SyncServiceHandle {
       while (this.pending.uncheckedCount > 0) {
         await nextTask();
         if (this.closed) return;
-        this.foundWaiting = this.pending.check(CHECK_SLICE) || this.foundWaiting;
+        this.foundWaiting = this.pending.check(this.checkSlice) || this.foundWaiting;
       }
     } catch (error) {
       // A box that cannot be read: the keys left wait for the next count.

@@ -4,6 +4,7 @@ import { newRecordKey } from '../record-key';
 import { startCouchServer, type CouchServer } from './testing/couch-server';
 import { openDevice, reopenDevice, type TestDevice } from './testing/sync-device';
 import type { SyncState } from './sync-service';
+import { seededRandom } from '../../store/util/seeded-random';
 
 let server: CouchServer;
 let databaseCount = 0;
@@ -163,6 +164,94 @@ describe('what waits to be sent', () => {
       expect(again.sync.state).toMatchObject({ status: { kind: 'synced' }, pendingCount: 0 }),
     );
     expect((await serverDocs(db)).length).toBe(written.length - 3);
+  });
+});
+
+describe('what a start lists', () => {
+  const SEED = Number(process.env.SYNC_LISTING_SEED ?? 20270101);
+
+  it(`keys written, deleted and written again while it lists are counted and sent right (seed ${SEED})`, async () => {
+    console.log(`start listing: seed ${SEED} (SYNC_LISTING_SEED replays it)`);
+    const next = seededRandom(SEED);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+    const at = Date.UTC(2026, 0, 1);
+    const record = (focused: number) => new Person(String(focused), '60', new Date(at));
+    const fresh = (count: number) =>
+      Array.from({ length: count }, (_, i): [string, Person] => [newRecordKey(), record(i % 60)]);
+    // Small slices, so that the listing takes many tasks for writes to fall between.
+    const deps = { checkSlice: 50 };
+    const db = await newDatabase();
+    const d = await signedIn(db, { deps });
+    const sent = fresh(150);
+    await d.records.putAll(sent);
+    await d.sync.syncNow();
+    const onServer = new Set(sent.map(([key]) => key));
+    d.page.setOnline(false);
+    await d.records.putAll(fresh(1_500));
+    await d.records.deleteAll(sent.slice(0, 20).map(([key]) => key));
+    await d.close();
+    open.splice(open.indexOf(d), 1);
+    const again = await reopenDevice(d, { deps });
+    open.push(again);
+    const box = again.records;
+    // Waiting: a record the server lacks, or a record the server holds that the box lost.
+    const waiting = () => {
+      const held = new Set(again.keys());
+      let count = 0;
+      for (const key of held) if (!onServer.has(key)) count++;
+      for (const key of onServer) if (!held.has(key)) count++;
+      return count;
+    };
+    const shown: [number, number][] = [];
+    again.sync.subscribe(() => shown.push([again.sync.state.pendingCount, waiting()]));
+    // What a deleted key held: put back as it was, as an import of an earlier export puts it.
+    const deleted = new Map(sent.slice(0, 20));
+    const log: string[] = [];
+    const ops: Record<string, () => void> = {
+      new: () => void box.putAll(fresh(1 + Math.floor(next() * 40))),
+      delete: () => {
+        const key = pick(again.keys());
+        deleted.set(key, box.get(key)!);
+        void box.delete(key);
+      },
+      'delete and put again': () => {
+        const key = pick(again.keys());
+        const value = box.get(key)!;
+        void box.delete(key);
+        void box.put(key, value);
+      },
+      // Records are never edited once sent; one not sent yet goes as it is when it goes.
+      'put again, changed': () => {
+        const key = pick(again.keys().filter((k) => !onServer.has(k)));
+        void box.put(key, record(59));
+      },
+      'put back a deleted key': () => {
+        const [key, value] = pick([...deleted]);
+        void box.put(key, value);
+      },
+    };
+    const names = Object.keys(ops);
+    for (let task = 0; task < 80; task++) {
+      const name = pick(names);
+      log.push(name);
+      ops[name]!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const context = `seed ${SEED}; writes: ${log.join(', ')}`;
+    // Nothing is shown before the listing is counted; every count shown is what waited then.
+    const counts = shown.filter(([count]) => count !== 0);
+    expect(counts.length, context).toBeGreaterThan(0);
+    for (const [count, expected] of counts) expect(count, context).toBe(expected);
+    expect(again.sync.state.pendingCount, context).toBe(waiting());
+    again.page.setOnline(true);
+    await waitFor(() => expect(again.sync.state.status.kind).toBe('synced'));
+    await again.sync.syncNow();
+    expect(again.sync.state.pendingCount, context).toBe(0);
+    const docs = await serverDocs(db);
+    expect(docs.map((row) => row.id).sort(), context).toEqual(again.keys());
+    for (const { id, doc } of docs) {
+      expect(doc.focusedSeconds, `${context}; ${id}`).toBe(Number(box.get(id)!.focusedSeconds));
+    }
   });
 });
 

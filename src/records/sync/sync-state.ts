@@ -19,6 +19,7 @@
 // refused again, as a pull that a crash cut short brings the same batch again, is counted once.
 import type { Box } from '../../store';
 import { isRevision } from './sync-document';
+import { nextTask } from '../next-task';
 
 export const SYNC_BOX = 'SyncBox';
 
@@ -27,6 +28,8 @@ const ACCOUNT = 'account';
 const REFUSED_PREFIX = 'refused:';
 const REV_PREFIX = 'rev:';
 const CHECKPOINT_PREFIX = 'checkpoint:';
+/** How many keys of the box one task reads in a walk over all of them. */
+const WALK_SLICE = 5_000;
 
 export type Direction = 'pull' | 'push';
 
@@ -116,11 +119,27 @@ export class SyncState {
   /**
    * Settles what a crash left between the steps of a pull: a record marked arriving that the
    * record box holds has arrived; one it does not hold never did, and the pull, whose checkpoint
-   * did not move, brings it again.
+   * did not move, brings it again. The walk over the box, in slices with a task of the page
+   * between them, counts the refused documents on the way.
    */
   async recover(holds: (key: string) => boolean): Promise<void> {
+    const keys = this.box.keysInAnyOrder();
+    const arriving: string[] = [];
+    let refused = 0;
+    for (let i = 0; i < keys.length; i++) {
+      if (i > 0 && i % WALK_SLICE === 0) await nextTask();
+      const key = keys.keyAt(i);
+      if (typeof key !== 'string') continue;
+      if (key.startsWith(REFUSED_PREFIX)) refused++;
+      else if (key.startsWith(REV_PREFIX)) {
+        const recordKey = key.slice(REV_PREFIX.length);
+        if (this.entry(recordKey)?.mark === 'arriving') arriving.push(recordKey);
+      }
+    }
+    this.refusedCount = refused;
+    // Whether a record is held is asked at the end: the record box may change between slices.
     const settled = new Map<string, RevisionEntry | undefined>();
-    for (const key of this.revisionKeys()) {
+    for (const key of arriving) {
       const entry = this.entry(key);
       if (entry?.mark === 'arriving') settled.set(key, holds(key) ? { rev: entry.rev } : undefined);
     }
@@ -132,9 +151,19 @@ export class SyncState {
     return isCheckpoint(value) ? value : undefined;
   }
 
-  /** Every record key with a revision entry. */
+  /** Every record key with a revision entry, in no particular order. */
   revisionKeys(): Generator<string> {
     return this.keysAfter(REV_PREFIX);
+  }
+
+  /**
+   * The record keys with a revision entry by position, in no particular order, each read when
+   * asked for, so that a caller can take them in slices: at the position of another entry of the
+   * box, undefined. Later changes do not reach it.
+   */
+  revisionKeyList(): { readonly length: number; keyAt(index: number): string | undefined } {
+    const keys = this.box.keysInAnyOrder();
+    return { length: keys.length, keyAt: (i) => after(REV_PREFIX, keys.keyAt(i)) };
   }
 
   /** Turns sync on for `account`: whatever an earlier account left is gone first. */
@@ -168,20 +197,22 @@ export class SyncState {
 
   /** Forgets the account, the checkpoints and every revision; keeps the device id. */
   async forget(): Promise<void> {
-    const keys: unknown[] = [];
-    for (let i = 0; i < this.box.length; i++) {
-      const key = this.box.keyAt(i);
-      if (key !== DEVICE) keys.push(key);
+    const keys = this.box.keysInAnyOrder();
+    const gone: unknown[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys.keyAt(i);
+      if (key !== DEVICE) gone.push(key);
     }
-    await this.box.deleteAll(keys as string[]);
+    await this.box.deleteAll(gone as string[]);
     this.refusedCount = 0;
   }
 
-  /** The rest of every key that begins with `prefix`. */
+  /** The rest of every key that begins with `prefix`, in no particular order. */
   private *keysAfter(prefix: string): Generator<string> {
-    for (let i = 0; i < this.box.length; i++) {
-      const key = this.box.keyAt(i);
-      if (typeof key === 'string' && key.startsWith(prefix)) yield key.slice(prefix.length);
+    const keys = this.box.keysInAnyOrder();
+    for (let i = 0; i < keys.length; i++) {
+      const rest = after(prefix, keys.keyAt(i));
+      if (rest !== undefined) yield rest;
     }
   }
 
@@ -194,6 +225,11 @@ export class SyncState {
       return undefined;
     }
   }
+}
+
+/** The rest of `key` after `prefix`, or undefined when it does not begin so. */
+function after(prefix: string, key: unknown): string | undefined {
+  return typeof key === 'string' && key.startsWith(prefix) ? key.slice(prefix.length) : undefined;
 }
 
 function isSeq(value: unknown): value is string | number {

@@ -403,4 +403,27 @@ describe('a walk in any order', () => {
     );
     expect(walked.get('k0000')).toBe('changed');
   });
+
+  it.each([
+    ['as the box file opened', true],
+    ['after writes', false],
+  ])('lists every key once %s, as they were when it was asked for', async (_, reopen) => {
+    await box.putAll([...keys(300).map((key, i): [string, number] => [key, i]), [42, 'int']]);
+    await box.delete('k0007');
+    const walked = reopen ? await reopened() : box;
+    const listed = walked.keysInAnyOrder();
+    const first = listed.keyAt(0);
+    void walked.put('new', 'new');
+    void walked.delete('k0299');
+    void walked.delete(42);
+    const rest = Array.from({ length: listed.length - 1 }, (_, i) => listed.keyAt(i + 1));
+    const expected = [...keys(300).filter((key) => key !== 'k0007'), 42];
+    expect([first, ...rest].sort()).toEqual(expected.sort());
+    expect(walked.containsKey('k0299')).toBe(false);
+    for (const outside of [-1, listed.length, 0.5]) {
+      expect(() => listed.keyAt(outside)).toThrow(RangeError);
+    }
+    await walked.close();
+    expect(() => walked.keysInAnyOrder()).toThrow(VeskError);
+  });
 });

@@ -2,7 +2,7 @@ import { Frame, type Key } from '../binary/frame';
 import { storeError, VESK_ERRORS, type StoreError } from '../errors';
 import { DynamicTypeToken, PrimitiveType, typeNameOf } from '../registry/value-type';
 import { typeNameOfValue } from '../util/type-names';
-import type { Box, PreparedWrite, PrepareOptions } from './box';
+import type { Box, KeysInAnyOrder, PreparedWrite, PrepareOptions } from './box';
 import { BoxBaseImpl } from './box-base-impl';
 import { NOT_KEPT } from './keystore';
 import type { FramesInAnyOrder } from './stored-index';
@@ -42,6 +42,11 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   entriesInAnyOrder(): IterableIterator<[Key, E]> {
     this.checkOpen();
     return this._entriesInAnyOrder(this.keystore.walkInAnyOrder());
+  }
+
+  keysInAnyOrder(): KeysInAnyOrder {
+    this.checkOpen();
+    return this.keystore.keysInAnyOrder();
   }
 
   private *_entriesInAnyOrder(frames: FramesInAnyOrder): Generator<[Key, E]> {

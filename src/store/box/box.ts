@@ -92,6 +92,15 @@ export interface Box<E> extends BoxBase<E> {
    */
   entriesInAnyOrder(): IterableIterator<[Key, E]>;
   /**
+   * Every key, in no particular order, as `entriesInAnyOrder` walks them, without their values:
+   * for a caller that looks at every key and needs no order. A key of the box file is read only
+   * when `keyAt` reaches it, so many keys can be taken in slices over several tasks; the keys
+   * are never put in order. It covers the keys live when it is asked for; later changes do not
+   * reach it (`watch` tells them).
+   * @throws VeskError when closed.
+   */
+  keysInAnyOrder(): KeysInAnyOrder;
+  /**
    * Stores every pair with one file write, in their order. Readable at once; the promise
    * settles when the frames are in the file. On failure every change of this call is undone
    * in memory before the promise rejects.
@@ -113,6 +122,13 @@ export interface Box<E> extends BoxBase<E> {
   ): Promise<PreparedWrite>;
   /** Removes every present key with one file write, like `putAll`. */
   deleteAll(keys: Iterable<Key>): Promise<void>;
+}
+
+/** Keys by position, in no order of theirs; see `Box.keysInAnyOrder`. */
+export interface KeysInAnyOrder {
+  readonly length: number;
+  /** The key at `index`. @throws RangeError outside 0 to `length` - 1. */
+  keyAt(index: number): Key;
 }
 
 export interface PrepareOptions {

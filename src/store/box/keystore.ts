@@ -1,6 +1,7 @@
 import { Frame, type FrameScanSink, type Key, type StoredValues } from '../binary/frame';
-import type { RandomSource } from '../util/indexable-skip-list';
+import { indexError, type RandomSource } from '../util/indexable-skip-list';
 import { KeyIndex } from '../util/key-index';
+import type { KeysInAnyOrder } from './box';
 import type { ChangeNotifier } from './change-notifier';
 import { defaultKeyComparator, keyIndexOrder } from './key-comparator';
 import { StoredIndex, type FramesInAnyOrder } from './stored-index';
@@ -124,6 +125,10 @@ export class KeyTransaction {
 }
 
 const isDeletion = (frame: Frame): boolean => frame.deleted;
+const arrayOfKeys = (keys: readonly Key[]): KeysInAnyOrder => ({
+  length: keys.length,
+  keyAt: (index) => keys[index]!,
+});
 const keyOfFrame = (frame: Frame): Key => frame.key;
 
 /** Takes the frames of a box file in file order; `finish` puts the survivors in the index. */
@@ -279,6 +284,21 @@ export class Keystore {
     if (this.stored !== undefined) return this.stored.framesInAnyOrder();
     const frames = this.keyIndex.valuesInAnyOrder();
     return { length: frames.length, at: (i) => frames[i]! };
+  }
+
+  /** The keys live now, in no particular order; like `walkInAnyOrder`, without the frames. */
+  keysInAnyOrder(): KeysInAnyOrder {
+    const keys = this.stored?.keysInAnyOrder() ?? arrayOfKeys(this.keyIndex.keysInAnyOrder());
+    const { length } = keys;
+    return {
+      length,
+      keyAt(index) {
+        if (!Number.isInteger(index) || index < 0 || index >= length) {
+          throw indexError(index, length);
+        }
+        return keys.keyAt(index);
+      },
+    };
   }
 
   /** The writes not yet committed or cancelled, oldest first. */

@@ -12,6 +12,7 @@ import {
   storedKeyEnd,
 } from '../binary/stored-key';
 import { indexError } from '../util/indexable-skip-list';
+import type { KeysInAnyOrder } from './box';
 import { uint32At } from '../util/uint32';
 import { sortedStoredKeys } from './stored-key-order';
 
@@ -184,6 +185,15 @@ export class StoredIndex implements FrameScanSink {
   framesInAnyOrder(): FramesInAnyOrder {
     const starts = this.liveStarts();
     return { length: starts.length, at: (i) => this.frameAt(starts[i]!) };
+  }
+
+  /** The live keys, in no particular order, each read from the image when `keyAt` first reaches it. */
+  keysInAnyOrder(): KeysInAnyOrder {
+    const starts = this.liveStarts();
+    return {
+      length: starts.length,
+      keyAt: (i) => this.built.get(starts[i]!)?.key ?? this.values.keyAt(starts[i]!),
+    };
   }
 
   /** Whether `frames` gives the frames in key order. */

@@ -175,6 +175,11 @@ export class KeyIndex<K, V> {
     return Array.from(this.byKey.values(), (slot) => entries.value(slot));
   }
 
+  /** The keys in no particular order, in a new array: the waiting keys are not merged. */
+  keysInAnyOrder(): K[] {
+    return Array.from(this.byKey.keys());
+  }
+
   /** The skip list with every key linked, its levels built: for inspection. */
   skipList(): IndexableSkipList<K, V> {
     this.merge();
