@@ -6,6 +6,7 @@ import type { Box, KeysInAnyOrder, PreparedWrite, PrepareOptions } from './box';
 import { BoxBaseImpl } from './box-base-impl';
 import { NOT_KEPT } from './keystore';
 import type { FramesInAnyOrder } from './stored-index';
+import type { KeyBatch } from '../util/key-batch';
 import { checkKey } from '../binary/key-check';
 import { nextTask } from '../util/next-task';
 import type { FrameEncoder } from './storage-backend';
@@ -88,6 +89,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     signal?.throwIfAborted();
     this.checkOpen();
     const encoder = this.backend.frameEncoder();
+    const keys = this.keystore.keyBatch();
     // Apart from the encoder's: appends that join the write's file write add theirs to its list.
     const frames: Frame[] = [];
     let sliceEnd = performance.now() + sliceMs;
@@ -96,6 +98,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       if (error) throw error;
       const frame = new CheckedFrame(key, value);
       encoder.add(frame);
+      keys.add(key, frame);
       frames.push(frame);
       if (frames.length % FRAMES_PER_CLOCK_LOOK === 0 && performance.now() >= sliceEnd) {
         await nextTask();
@@ -104,24 +107,43 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
         sliceEnd = performance.now() + sliceMs;
       }
     }
+    this.keystore.readyFor(keys);
     // Handed over in a task of its own, so that applying it at once does not join the last slice.
     if (frames.length > FRAMES_PER_CLOCK_LOOK) {
       await nextTask();
       this.checkOpen();
     }
-    return new PreparedPutAll(frames, () => this._applyEncoded(encoder, frames));
+    return new PreparedPutAll(frames, () => this._applyEncoded(encoder, frames, keys));
   }
 
   /**
-   * Applies frames encoded ahead by `encoder`, as `_writeFrames` applies those it has encoded.
+   * Applies frames encoded ahead by `encoder`, their keys sorted out ahead in `keys`, as
+   * `_writeFrames` applies those it has encoded.
    * @throws at once, having changed nothing, when the box is closed or its file has no room.
    */
-  private _applyEncoded(encoder: FrameEncoder, frames: Frame[]): Promise<void> {
+  private _applyEncoded(
+    encoder: FrameEncoder,
+    frames: Frame[],
+    keys: KeyBatch<Key, Frame>,
+  ): Promise<void> {
     this.checkOpen();
     if (frames.length === 0) return Promise.resolve();
     const written = this.backend.writeEncoded(encoder);
-    this._batch(() => this.keystore.beginTransaction(frames));
+    this._batch(() => this.keystore.beginTransaction(frames, keys));
+    // Its keys join the index's map in later tasks: the write's own is done here.
+    if (this.keystore.keysJoining) void this._joinKeysLater();
     return this._joined(written);
+  }
+
+  private _joiningLater = false;
+
+  /** Moves the keys of an applied write into the index's map in later tasks, a step each. */
+  private async _joinKeysLater(): Promise<void> {
+    if (this._joiningLater) return;
+    this._joiningLater = true;
+    do await nextTask();
+    while (this.keystore.joinKeys(KEYS_JOINED_PER_TASK));
+    this._joiningLater = false;
   }
 
   deleteAll(keys: Iterable<Key>): Promise<void> {
@@ -249,6 +271,11 @@ class CheckedFrame extends Frame {}
 const PREPARE_SLICE_MS = 40;
 /** Frames prepared between two looks at the clock: a look costs more than a small frame. */
 const FRAMES_PER_CLOCK_LOOK = 128;
+/**
+ * Keys of an applied write moved into the index's map in one task (see `Keystore.joinKeys`):
+ * a few milliseconds of map work on a phone.
+ */
+const KEYS_JOINED_PER_TASK = 16_384;
 
 /** A `putAll` checked and encoded ahead, applied once; see `Box.preparePutAll`. */
 class PreparedPutAll implements PreparedWrite {

@@ -1,5 +1,6 @@
 import { Frame, type FrameScanSink, type Key, type StoredValues } from '../binary/frame';
 import { indexError, type RandomSource } from '../util/indexable-skip-list';
+import type { KeyBatch } from '../util/key-batch';
 import { KeyIndex } from '../util/key-index';
 import type { KeysInAnyOrder } from './box';
 import type { ChangeNotifier } from './change-notifier';
@@ -157,7 +158,8 @@ export const NOT_KEPT: unique symbol = Symbol('not kept');
 //   `indexed()` then takes them into `keyIndex` once, and `stored` stays unset from then on. That is
 //   the one change of how the keystore holds its keys that a read may make (`getAt`, `keyAt`,
 //   `frames()`, `framesInAnyOrder()`), and no getter makes it; what it holds changes only by
-//   `insert`, a load and the writes.
+//   `insert`, a load and the writes. `keyBatch` makes it too: the write it prepares needs the
+//   index.
 // - Must count in `deletedEntries` every frame of the box file a later frame made stale (by the
 //   open's replay or a write), never a deletion frame itself; only a compaction resets it.
 // - Must commit or undo pending writes oldest first: the appends finish in request order.
@@ -372,10 +374,38 @@ export class Keystore {
   }
 
   /**
-   * Applies the frames of one write at once and queues what it takes to undo them.
-   * Returns false, queuing nothing, when the frames changed nothing.
+   * A batch to sort out the keys of a write of value frames ahead, frame by frame, while the
+   * write is prepared; `beginTransaction` then takes the frames in with it. Takes the stored
+   * frames in.
    */
-  beginTransaction(frames: Iterable<Frame>): boolean {
+  keyBatch(): KeyBatch<Key, Frame> {
+    return this.indexed().batch();
+  }
+
+  /** Readies the index for `batch`, every frame added; see `KeyIndex.readyFor`. */
+  readyFor(batch: KeyBatch<Key, Frame>): void {
+    this.keyIndex.readyFor(batch);
+  }
+
+  /** Whether keys of a write taken in with its batch are still joining the index; see `joinKeys`. */
+  get keysJoining(): boolean {
+    return this.keyIndex.keysJoining;
+  }
+
+  /**
+   * Moves up to `limit` keys of a write taken in with its batch into the index's map, a step to
+   * run in a task of its own; returns whether any still wait.
+   */
+  joinKeys(limit: number): boolean {
+    return this.keyIndex.joinKeys(limit);
+  }
+
+  /**
+   * Applies the frames of one write at once and queues what it takes to undo them.
+   * Returns false, queuing nothing, when the frames changed nothing. `batch`, for value frames
+   * only, is their keys sorted out ahead with `keyBatch`, every frame added in this order.
+   */
+  beginTransaction(frames: Iterable<Frame>, batch?: KeyBatch<Key, Frame>): boolean {
     if (Array.isArray(frames) && frames.length === 1 && this.touching === undefined) {
       const frame = frames[0] as Frame;
       if (!frame.deleted) {
@@ -388,7 +418,8 @@ export class Keystore {
     }
     const list = Array.isArray(frames) ? (frames as readonly Frame[]) : Array.from(frames);
     const previous: (Frame | undefined)[] = [];
-    if (list.some(isDeletion)) {
+    // A write with a batch holds value frames only.
+    if (batch === undefined && list.some(isDeletion)) {
       let changes = false;
       for (const frame of list) {
         const displaced = this.insert(frame);
@@ -400,7 +431,10 @@ export class Keystore {
     } else {
       // Value frames only, as a putAll makes them: taken in by the index in one pass, each
       // frame a change. `previous` holds only what was displaced: a write of new keys sets none.
-      this._deletedEntries += this.indexed().insertAll(list, keyOfFrame, previous);
+      this._deletedEntries +=
+        batch === undefined
+          ? this.indexed().insertAll(list, keyOfFrame, previous)
+          : this.indexed().insertBatch(batch, list, keyOfFrame, previous);
       this.notifier.notifyAll(list);
     }
     const transaction = KeyTransaction.ofFrames(list, previous);

@@ -96,6 +96,64 @@ describe('a prepared putAll', () => {
     expect(entriesOf(reopened)).toEqual([['k', 'prepared']]);
   });
 
+  // Writes of several keys, whose keys were sorted out against the box as it was prepared.
+  it.each([
+    ['a key it adds is put meanwhile', (b: BoxImpl<unknown>) => b.put('new', 'meanwhile')],
+    ['a key it overwrites is removed meanwhile', (b: BoxImpl<unknown>) => b.delete('held')],
+    ['a key it overwrites gets another value', (b: BoxImpl<unknown>) => b.put('held', 'meanwhile')],
+    ['another key is put meanwhile', (b: BoxImpl<unknown>) => b.put('other', 'meanwhile')],
+  ])('does what a putAll made at its apply does when %s', async (_, meanwhile) => {
+    const plain = await open(memory, undefined, 'plain');
+    const written: [string, unknown][] = [
+      ['held', 1],
+      ['new', 1],
+      ['next', 2],
+      ['new', 3],
+    ];
+    for (const target of [box, plain]) {
+      await target.putAll([
+        ['held', 'old'],
+        ['kept', 0],
+      ]);
+    }
+    const prepared = await box.preparePutAll(written);
+    await Promise.all([meanwhile(box), meanwhile(plain)]);
+    const applied = prepared.apply();
+    const plainApplied = plain.putAll(written);
+    expect(entriesOf(box)).toEqual(entriesOf(plain));
+    expect(written.map(([key]) => box.get(key))).toEqual([1, 3, 2, 3]);
+    await Promise.all([applied, plainApplied]);
+    await vi.waitUntil(() => !box.keystore.keysJoining);
+    expect(entriesOf(box)).toEqual(entriesOf(plain));
+    expect(fileOf('box')).toEqual(fileOf('plain'));
+  });
+
+  it('is read by key and by position while its keys join the box', async () => {
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`a${i}`, i] as const));
+    const prepared = await box.preparePutAll(
+      Array.from({ length: 80 }, (_, i) => [`b${i}`, i] as const),
+    );
+    const applied = prepared.apply();
+    expect(box.keystore.keysJoining).toBe(true);
+    expect([box.get('a7'), box.get('b79'), box.containsKey('b0'), box.length]).toEqual([
+      7,
+      79,
+      true,
+      130,
+    ]);
+    await box.delete('a1');
+    await box.delete('b1');
+    expect(box.keyAt(0)).toBe('a0');
+    expect(box.keyAt(1)).toBe('a10');
+    expect(box.length).toBe(128);
+    await applied;
+    await vi.waitUntil(() => !box.keystore.keysJoining);
+    const held = entriesOf(box);
+    expect(held).toHaveLength(128);
+    await box.close();
+    expect(entriesOf(await open(memory))).toEqual(held);
+  });
+
   it('joins the writes made after it into its file write, in request order', async () => {
     const prepared = await box.preparePutAll([
       ['a', 1],

@@ -12,10 +12,9 @@
  * slot, whatever holds it. Slots let go are taken again before new ones.
  */
 export class EntrySlots<K, V> {
-  /** The key at each slot; undefined at a free slot and at one whose entry was removed. */
-  readonly keys: (K | undefined)[] = [];
-  private readonly values: (V | undefined)[] = [];
-  private readonly keptValues: unknown[] | undefined;
+  private _keys: (K | undefined)[] = [];
+  private values: (V | undefined)[] = [];
+  private keptValues: unknown[] | undefined;
   private readonly free: number[] = [];
 
   /**
@@ -27,11 +26,16 @@ export class EntrySlots<K, V> {
     if (keep) this.keptValues = [];
   }
 
+  /** The key at each slot; undefined at a free slot and at one whose entry was removed. */
+  get keys(): readonly (K | undefined)[] {
+    return this._keys;
+  }
+
   /** A slot holding `key` and `value`: one let go, or a new one. */
   take(key: K, value: V): number {
     const slot = this.free.pop();
     if (slot === undefined) return this.append(key, value);
-    this.keys[slot] = key;
+    this._keys[slot] = key;
     this.values[slot] = value;
     if (this.keptValues) this.keptValues[slot] = this.keep!(value);
     return slot;
@@ -39,19 +43,30 @@ export class EntrySlots<K, V> {
 
   /** A new slot at the end holding `key` and `value`, whatever slots are free. */
   append(key: K, value: V): number {
-    this.keys.push(key);
+    this._keys.push(key);
     this.values.push(value);
     this.keptValues?.push(this.keep!(value));
-    return this.keys.length - 1;
+    return this._keys.length - 1;
+  }
+
+  /**
+   * New slots at the end holding `keys[n]` and `values[n]` for each n, in that order; `kept[n]`,
+   * when given, is what `keep` makes of `values[n]`. Each list grows once, to its new length: a
+   * large batch pushed entry by entry would copy it a dozen times over.
+   */
+  appendAll(keys: readonly K[], values: readonly V[], kept?: readonly unknown[]): void {
+    this._keys = this._keys.concat(keys);
+    this.values = this.values.concat(values);
+    if (this.keptValues) this.keptValues = this.keptValues.concat(kept ?? values.map(this.keep!));
   }
 
   /** Number of slots ever made, free ones included: slots are 0 to this - 1. */
   get extent(): number {
-    return this.keys.length;
+    return this._keys.length;
   }
 
   key(slot: number): K {
-    return this.keys[slot] as K;
+    return this._keys[slot] as K;
   }
 
   value(slot: number): V {
@@ -70,7 +85,7 @@ export class EntrySlots<K, V> {
 
   /** Empties the slot, which stays taken until `release`: an owner may still name it. */
   clear(slot: number): void {
-    this.keys[slot] = undefined;
+    this._keys[slot] = undefined;
     this.values[slot] = undefined;
     if (this.keptValues) this.keptValues[slot] = undefined;
   }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { defaultKeyCode } from '../box/key-comparator';
+import { defaultKeyCode, defaultKeyComparator, keyIndexOrder } from '../box/key-comparator';
 import { KeyIndex } from './key-index';
 import { seededRandom } from './seeded-random';
 import { shapeFaults } from './testing/skip-list-shape';
@@ -36,6 +36,7 @@ function expectHolds(index: KeyIndex<Key, number>, sorted: readonly [Key, number
   });
   expect(index.valuesInOrder()).toEqual(sorted.map(([, v]) => v));
   expect(index.valuesInAnyOrder().sort()).toEqual(sorted.map(([, v]) => v).sort());
+  expect(index.keysInAnyOrder().sort(compare)).toEqual(sorted.map(([key]) => key));
   expect(shapeFaults(index.skipList())).toEqual([]);
 }
 
@@ -144,6 +145,108 @@ describe('KeyIndex', () => {
         },
       ),
     );
+  });
+
+  // A batch is sorted out against the index, then the index may change before it is taken in
+  // (which makes the batch stale); its map then joins the index's in steps, between which every
+  // other operation meets keys in either map. A plain index takes the same values by insertAll.
+  it('takes batches sorted out ahead as insertAll does, their keys joining in steps meanwhile', () => {
+    // Keys drawn often from a few, so that writes meet the keys of batches; batches of strings
+    // alone, which the sort codes made ahead cover, and mixed ones, which they do not.
+    const fewArb = fc.constantFrom<Key>(3, 'key_a', 'key_b', 'key_ab', 'k~', 'x');
+    const someKeyArb = fc.oneof(fewArb, keyArb);
+    const stringKeyArb: fc.Arbitrary<Key> = fc.oneof(
+      fc.constantFrom('key_a', 'key_b', 'key_ab'),
+      fc.string({ maxLength: 3 }).map((rest) => 'key_' + rest),
+      fc.string({ maxLength: 2 }),
+    );
+    const writeArb = fc.record({ insert: fc.boolean(), key: someKeyArb });
+    const opArb = fc.oneof(
+      { weight: 4, arbitrary: writeArb },
+      {
+        weight: 2,
+        arbitrary: fc.record({
+          batch: fc.oneof(
+            fc.array(someKeyArb, { maxLength: 40 }),
+            fc.array(stringKeyArb, { maxLength: 40 }),
+          ),
+          ready: fc.boolean(),
+          meanwhile: fc.array(writeArb, { maxLength: 2 }),
+        }),
+      },
+      { weight: 2, arbitrary: fc.record({ join: fc.integer({ min: 1, max: 12 }) }) },
+      { weight: 1, arbitrary: fc.constant({ read: true }) },
+    );
+    fc.assert(
+      fc.property(fc.integer(), fc.array(opArb, { maxLength: 40 }), (seed, ops) => {
+        const made = () =>
+          new KeyIndex<Key, number>(defaultKeyComparator, {
+            random: seededRandom(seed),
+            keep: (value) => -value,
+            ...keyIndexOrder(),
+          });
+        const layered = made();
+        const plain = made();
+        const model = new Map<Key, number>();
+        let value = 0;
+        const write = ({ insert, key }: { insert: boolean; key: Key }) => {
+          const expected = model.get(key);
+          if (insert) {
+            expect(layered.insert(key, value)).toBe(expected);
+            plain.insert(key, value);
+            model.set(key, value++);
+          } else {
+            expect(layered.delete(key)).toBe(expected);
+            plain.delete(key);
+            model.delete(key);
+          }
+        };
+        for (const op of ops) {
+          if ('insert' in op) write(op);
+          else if ('join' in op) layered.joinKeys(op.join);
+          else if ('read' in op) expectHolds(layered, inKeyOrder(model));
+          else {
+            const batch = layered.batch();
+            const values = op.batch.map(() => value++);
+            const keyOf = new Map(values.map((v, i) => [v, op.batch[i]!]));
+            values.forEach((v) => batch.add(keyOf.get(v)!, v));
+            if (op.ready) layered.readyFor(batch);
+            op.meanwhile.forEach(write);
+            const previous: (number | undefined)[] = [];
+            const plainPrevious: (number | undefined)[] = [];
+            expect(layered.insertBatch(batch, values, (v) => keyOf.get(v)!, previous)).toBe(
+              plain.insertAll(values, (v) => keyOf.get(v)!, plainPrevious),
+            );
+            expect(values.map((_, i) => previous[i])).toEqual(
+              values.map((_, i) => plainPrevious[i]),
+            );
+            values.forEach((v, i) => model.set(op.batch[i]!, v));
+          }
+          expect(layered.length).toBe(model.size);
+          for (const [key, v] of model) {
+            expect(layered.get(key)).toBe(v);
+            expect(layered.kept(key)).toBe(-v);
+          }
+          for (const key of ['gone', 99]) expect(layered.has(key)).toBe(model.has(key));
+        }
+        expectHolds(layered, inKeyOrder(model));
+        expect(layered.valuesInOrder()).toEqual(plain.valuesInOrder());
+        while (layered.joinKeys(3));
+        expect(layered.keysJoining).toBe(false);
+        expectHolds(layered, inKeyOrder(model));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('takes a batch in once, and only with the values it was given', () => {
+    const index = indexOf(1);
+    const batch = index.batch();
+    batch.add('a', 1);
+    expect(() => index.insertBatch(batch, [1, 2], () => 'a', [])).toThrow('Not a batch');
+    index.insertBatch(batch, [1], () => 'a', []);
+    expect(() => index.insertBatch(batch, [1], () => 'a', [])).toThrow('Not a batch');
+    expect(index.get('a')).toBe(1);
   });
 
   it('refuses a load into an index that holds a key', () => {

@@ -1,17 +1,24 @@
 import { EntrySlots } from './entry-slots';
+import { KeyBatch } from './key-batch';
 import { END, IndexableSkipList, indexError, type SkipListOptions } from './indexable-skip-list';
 import { MergeBuffer, mergedSlots, type NewKeyCodes, type SlotSort } from './merge-buffer';
 import { OrderCache } from './order-cache';
 
 // What a maintainer of the key index must keep:
-// - `byKey` holds every key of the index with its slot in `entries`, and nothing else: it alone
-//   says which keys there are, and `length` is its size.
-// - Each key of `byKey` is either linked in the list (through `order`) or waits in `waiting`,
+// - `byKey` and `joining` together hold every key of the index, each key in one of them, and
+//   nothing else: they alone say which keys there are, and `length` is the sum of their sizes.
+//   A key's slot in `entries` is its number in `byKey` plus `byKeyBase`, or in `joining` plus
+//   `joiningBase`.
+// - `joining` only shrinks: new keys go into `byKey`, and `joinKeys` moves the keys of
+//   `joining` into it, letting go of `joining` once it is empty (never kept empty).
+// - `keyChanges` grows with every change of which keys there are (a key added or removed), so
+//   that a `KeyBatch` sorted out since an unchanged count still holds.
+// - Each key of the index is either linked in the list (through `order`) or waits in `waiting`,
 //   never both; a key removed while waiting leaves its slot emptied in `waiting`.
 // - Nothing reads the order (a position, a walk in key order, an inspection) before `merge` has
 //   brought every waiting key in.
-// - Keys the comparator calls equal are the same value (as numbers and strings are): `byKey`
-//   finds them by identity.
+// - Keys the comparator calls equal are the same value (as numbers and strings are): the maps
+//   find them by identity.
 
 export interface KeyIndexOptions<K, V> extends Omit<SkipListOptions<K, V>, 'entries'> {
   /**
@@ -52,7 +59,13 @@ export interface KeyIndexLoader<K, V> {
  */
 export class KeyIndex<K, V> {
   private readonly entries: EntrySlots<K, V>;
-  private readonly byKey = new Map<K, number>();
+  private byKey = new Map<K, number>();
+  private byKeyBase = 0;
+  /** The keys of a map taken in whole (see `insertBatch`), on their way into `byKey`. */
+  private joining: Map<K, number> | undefined;
+  private joiningBase = 0;
+  private keyChanges = 0;
+  private readonly keep: ((value: V) => unknown) | undefined;
   private readonly order: OrderCache<K, V>;
   private readonly waiting: MergeBuffer<K>;
 
@@ -61,6 +74,7 @@ export class KeyIndex<K, V> {
     options: KeyIndexOptions<K, V> = {},
   ) {
     const { sortSlots, newKeyCodes, keep, ...listOptions } = options;
+    this.keep = keep;
     this.entries = new EntrySlots<K, V>(keep);
     const list = new IndexableSkipList<K, V>(comparator, {
       ...listOptions,
@@ -74,19 +88,20 @@ export class KeyIndex<K, V> {
   }
 
   get length(): number {
-    return this.byKey.size;
+    return this.byKey.size + (this.joining?.size ?? 0);
   }
 
   /** Sets the key's value; returns the previous value, or undefined when the key is new. */
   insert(key: K, value: V): V | undefined {
-    const slot = this.byKey.get(key);
+    const slot = this.slotOf(key);
     if (slot !== undefined) {
       const previous = this.entries.value(slot);
       this.entries.setValue(slot, value);
       return previous;
     }
     const fresh = this.entries.take(key, value);
-    this.byKey.set(key, fresh);
+    this.byKey.set(key, fresh - this.byKeyBase);
+    this.keyChanges++;
     this.waiting.add(this.entries.keys, fresh);
     return undefined;
   }
@@ -98,16 +113,17 @@ export class KeyIndex<K, V> {
    */
   insertAll(values: readonly V[], keyOf: (value: V) => K, previous: (V | undefined)[]): number {
     const byKey = this.byKey;
+    const base = this.byKeyBase;
     const entries = this.entries;
     const fresh: number[] = [];
     let replaced = 0;
     for (let i = 0; i < values.length; i++) {
       const value = values[i]!;
       const key = keyOf(value);
-      const slot = byKey.get(key);
+      const slot = this.slotOf(key);
       if (slot === undefined) {
         const taken = entries.take(key, value);
-        byKey.set(key, taken);
+        byKey.set(key, taken - base);
         fresh.push(taken);
       } else {
         previous[i] = entries.value(slot);
@@ -115,16 +131,139 @@ export class KeyIndex<K, V> {
         replaced++;
       }
     }
+    if (fresh.length > 0) this.keyChanges++;
     this.waiting.addAll(entries.keys, fresh);
     return replaced;
   }
 
+  /**
+   * A batch to sort the keys of a write of many values out ahead, value by value, for
+   * `insertBatch`.
+   */
+  batch(): KeyBatch<K, V> {
+    return new KeyBatch<K, V>(
+      (key) => this.has(key),
+      this.keyChanges,
+      this.keep,
+      this.waiting.codesAhead(),
+    );
+  }
+
+  /**
+   * Sets the values of `batch`, given again as `values` in the order they were added, as
+   * `insertAll` would now, with the new keys taken in as the batch's map of them, in one step: its
+   * keys join the index's map in later steps (`joinKeys`). A batch sorted out before a key was
+   * added or removed is taken in by `insertAll`. `previous` and the count returned are those of
+   * `insertAll`.
+   */
+  insertBatch(
+    batch: KeyBatch<K, V>,
+    values: readonly V[],
+    keyOf: (value: V) => K,
+    previous: (V | undefined)[],
+  ): number {
+    if (batch.taken || batch.size !== values.length) {
+      throw new Error('Not a batch of these values, or one taken in already.');
+    }
+    batch.taken = true;
+    if (batch.keyChanges !== this.keyChanges) return this.insertAll(values, keyOf, previous);
+    const entries = this.entries;
+    const { repeats, repeatsReplaced, freshKeys } = batch;
+    for (const i of batch.held) {
+      const value = values[i]!;
+      const slot = this.slotOf(keyOf(value))!;
+      previous[i] = entries.value(slot);
+      entries.setValue(slot, value);
+    }
+    for (let n = 0; n < repeats.length; n++) previous[repeats[n]!] = repeatsReplaced[n];
+    if (freshKeys.length > 0) {
+      const base = entries.extent;
+      entries.appendAll(freshKeys, batch.freshValues, batch.freshKept);
+      this.waiting.addAll(entries.keys, batch.slotsFrom(base), { codes: batch.codes, shift: base });
+      this.keyChanges++;
+      this.join(batch.fresh, base);
+    }
+    return batch.held.length + repeats.length;
+  }
+
+  /**
+   * Readies the index for `batch`, all of whose values were added, to be taken in: keys waiting
+   * for the order, when they are few against the batch's new keys, are brought into it now, so
+   * that the batch finds none waiting and its sort codes are taken over whole, not made again.
+   * Done as the batch's last step ahead, since the sort it may take is work of its own.
+   */
+  readyFor(batch: KeyBatch<K, V>): void {
+    if (!this.waiting.empty && this.waiting.size * WAITING_SHARE <= batch.freshKeys.length) {
+      this.merge();
+    }
+    // Unless a key comes or goes before the batch is taken in, its slots will follow these.
+    batch.slotsFrom(this.entries.extent);
+  }
+
+  /** Whether keys of a batch taken in wait to join the index's map; see `joinKeys`. */
+  get keysJoining(): boolean {
+    return this.joining !== undefined;
+  }
+
+  /**
+   * Moves up to `limit` keys of a batch taken in into the index's map; returns whether any still
+   * wait. Reads find every key wherever it is; this only keeps two maps from staying two.
+   */
+  joinKeys(limit: number): boolean {
+    const joining = this.joining;
+    if (joining === undefined) return false;
+    const byKey = this.byKey;
+    const shift = this.joiningBase - this.byKeyBase;
+    if (joining.size <= limit) {
+      for (const [key, slot] of joining) byKey.set(key, slot + shift);
+      this.joining = undefined;
+      return false;
+    }
+    let moved = 0;
+    for (const [key, slot] of joining) {
+      byKey.set(key, slot + shift);
+      joining.delete(key);
+      if (++moved === limit) break;
+    }
+    return true;
+  }
+
+  /**
+   * Takes `fresh`, keys none of which the index holds, each at its number plus `base`, in as a map:
+   * the larger of it and the index's map stays, and the other's keys join it (see `joinKeys`).
+   */
+  private join(fresh: Map<K, number>, base: number): void {
+    // Keys still joining from a batch before go first: only one map joins at a time.
+    this.joinKeys(Infinity);
+    let joining = fresh;
+    let joiningBase = base;
+    if (fresh.size > this.byKey.size) {
+      joining = this.byKey;
+      joiningBase = this.byKeyBase;
+      this.byKey = fresh;
+      this.byKeyBase = base;
+    }
+    if (joining.size === 0) return;
+    this.joining = joining;
+    this.joiningBase = joiningBase;
+  }
+
   /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
   delete(key: K): V | undefined {
-    const slot = this.byKey.get(key);
-    if (slot === undefined) return undefined;
+    let slot = this.byKey.get(key);
+    if (slot !== undefined) {
+      this.byKey.delete(key);
+      slot += this.byKeyBase;
+    } else {
+      const joining = this.joining;
+      slot = joining?.get(key);
+      if (slot === undefined) return undefined;
+      joining!.delete(key);
+      slot += this.joiningBase;
+      if (joining!.size === 0) this.joining = undefined;
+    }
+    this.keyChanges++;
     const value = this.entries.value(slot);
-    this.byKey.delete(key);
     // A key not linked waits: the merge lets go of its slot.
     if (this.order.unlink(key) === END) {
       this.entries.clear(slot);
@@ -134,17 +273,17 @@ export class KeyIndex<K, V> {
   }
 
   get(key: K): V | undefined {
-    const slot = this.byKey.get(key);
+    const slot = this.slotOf(key);
     return slot === undefined ? undefined : this.entries.value(slot);
   }
 
   has(key: K): boolean {
-    return this.byKey.has(key);
+    return this.byKey.has(key) || this.joining?.has(key) === true;
   }
 
   /** What `keep` made of the key's value, or undefined when the key is absent; needs `keep`. */
   kept(key: K): unknown {
-    const slot = this.byKey.get(key);
+    const slot = this.slotOf(key);
     return slot === undefined ? undefined : this.entries.kept(slot);
   }
 
@@ -172,12 +311,21 @@ export class KeyIndex<K, V> {
   /** The values in no particular order, in a new array: without a walk over the levels. */
   valuesInAnyOrder(): V[] {
     const entries = this.entries;
-    return Array.from(this.byKey.values(), (slot) => entries.value(slot));
+    const base = this.byKeyBase;
+    const values = Array.from(this.byKey.values(), (slot) => entries.value(slot + base));
+    const joining = this.joining;
+    if (joining !== undefined) {
+      const joiningBase = this.joiningBase;
+      for (const slot of joining.values()) values.push(entries.value(slot + joiningBase));
+    }
+    return values;
   }
 
   /** The keys in no particular order, in a new array: the waiting keys are not merged. */
   keysInAnyOrder(): K[] {
-    return Array.from(this.byKey.keys());
+    const keys = Array.from(this.byKey.keys());
+    if (this.joining !== undefined) for (const key of this.joining.keys()) keys.push(key);
+    return keys;
   }
 
   /** The skip list with every key linked, its levels built: for inspection. */
@@ -193,9 +341,11 @@ export class KeyIndex<K, V> {
    * entries replaced.
    */
   loader(): KeyIndexLoader<K, V> {
-    if (this.byKey.size !== 0) throw new Error('Only an empty list can be loaded.');
+    if (this.length !== 0) throw new Error('Only an empty list can be loaded.');
     // Slots of keys removed while waiting go now, not with the loaded keys.
     this.merge();
+    this.byKeyBase = 0;
+    this.keyChanges++;
     const byKey = this.byKey;
     const entries = this.entries;
     const firstSlot = entries.extent;
@@ -207,6 +357,7 @@ export class KeyIndex<K, V> {
       },
       delete: (key) => byKey.delete(key),
       finish: (inKeyOrder = false) => {
+        this.keyChanges++;
         const liveSlots = Array.from(byKey.values());
         const appended = entries.extent - firstSlot;
         if (inKeyOrder && liveSlots.length === appended) {
@@ -225,10 +376,21 @@ export class KeyIndex<K, V> {
     };
   }
 
+  /** The key's slot, in whichever map holds it; undefined when the key is absent. */
+  private slotOf(key: K): number | undefined {
+    const slot = this.byKey.get(key);
+    if (slot !== undefined) return slot + this.byKeyBase;
+    const joining = this.joining;
+    if (joining === undefined) return undefined;
+    const joiningSlot = joining.get(key);
+    return joiningSlot === undefined ? undefined : joiningSlot + this.joiningBase;
+  }
+
   /** The slot at a position, after the waiting keys joined the order; the RangeError outside it. */
   private slotAt(index: number): number {
-    if (!Number.isInteger(index) || index < 0 || index >= this.byKey.size) {
-      throw indexError(index, this.byKey.size);
+    const length = this.length;
+    if (!Number.isInteger(index) || index < 0 || index >= length) {
+      throw indexError(index, length);
     }
     this.merge();
     return this.order.slotAt(index);
@@ -252,6 +414,12 @@ export class KeyIndex<K, V> {
     );
   }
 }
+
+/**
+ * A batch readied brings the keys waiting before into the order while they number at most its
+ * new keys divided by this: that costs less than coding the batch's keys again.
+ */
+const WAITING_SHARE = 8;
 
 /** The slots of `keys` sorted by their keys through `compare`. */
 function comparedSlots<K>(

@@ -20,6 +20,14 @@ export interface NewKeyCodes<K> {
    */
   sorted(keys: readonly (K | undefined)[], count: number): ArrayLike<number> | undefined;
   clear(): void;
+  /** New codes of the same kind, for keys gathered elsewhere ahead of joining these (`adopt`). */
+  another(): NewKeyCodes<K>;
+  /**
+   * Takes `other`, codes from `another` of keys added at slots 0 up, as the codes of the same
+   * keys at those slots plus `shift`, in place of none; false, changing nothing, when these
+   * hold codes or `other` cannot be taken.
+   */
+  adopt(other: NewKeyCodes<K>, shift: number): boolean;
 }
 
 /** The slots `slots` of `keys` in the key order of their keys. */
@@ -59,21 +67,43 @@ export class MergeBuffer<K> {
     return this.waiting.length === 0;
   }
 
+  /** Number of keys waiting, those removed since included. */
+  get size(): number {
+    return this.waiting.length;
+  }
+
+  /**
+   * Codes to gather for keys ahead of their `addAll`, where the keys are at slots 0 up; undefined
+   * without codes.
+   */
+  codesAhead(): NewKeyCodes<K> | undefined {
+    return this.codes?.another();
+  }
+
   /** The key at `slot` of `entries`, new to the index, waits. */
   add(keys: readonly (K | undefined)[], slot: number): void {
     this.waiting.push(slot);
     this.codes?.add(keys, this.waiting);
   }
 
-  /** The keys at `slots` of `entries`, new to the index, wait, in that order. */
-  addAll(keys: readonly (K | undefined)[], slots: number[]): void {
+  /**
+   * The keys at `slots` of `entries`, new to the index, wait, in that order. `ahead`: their codes
+   * gathered ahead (see `codesAhead`), each key at its slot less `shift`; taken when no key waits.
+   */
+  addAll(
+    keys: readonly (K | undefined)[],
+    slots: number[],
+    ahead?: { codes: NewKeyCodes<K> | undefined; shift: number },
+  ): void {
     if (slots.length === 0) return;
     const from = this.waiting.length;
     // Pushed, not copied with what waits: runs of puts that are never read by position pile up
     // here, and a copy per run would cost the whole pile each time.
     if (from === 0) this.waiting = slots;
     else for (const slot of slots) this.waiting.push(slot);
-    this.codes?.addAll(keys, this.waiting, from);
+    const codes = this.codes;
+    if (from === 0 && ahead?.codes && codes?.adopt(ahead.codes, ahead.shift)) return;
+    codes?.addAll(keys, this.waiting, from);
   }
 
   /** A waiting key was removed, its entry emptied: `take` lets go of its slot. */

@@ -83,6 +83,8 @@ export class StringSortCodes {
   private count = 0;
   private prefix = '';
   private valid = true;
+  /** What each entry's index is less than its key's slot: codes taken over (`adopt`) keep theirs. */
+  private shift = 0;
 
   /** `compare`: the order of keys whose codes tie; see `orderIfStrings`. */
   constructor(private readonly compare: StringOrder) {}
@@ -113,7 +115,8 @@ export class StringSortCodes {
   private note(keys: readonly unknown[], slots: readonly number[], n: number): void {
     const slot = slots[n]!;
     const key = keys[slot];
-    if (typeof key !== 'string' || slot > INDEX_MASK) {
+    const shift = this.shift;
+    if (typeof key !== 'string' || slot < shift || slot - shift > INDEX_MASK) {
       this.valid = false;
       return;
     }
@@ -140,12 +143,12 @@ export class StringSortCodes {
         const text = keys[slots[j]!];
         if (text === undefined) {
           // Removed since: the sort leaves it out.
-          this.words[2 * j] = slots[j]!;
+          this.words[2 * j] = slots[j]! - shift;
           this.words[2 * j + 1] = 0;
-        } else writeEntry(text as string, shared, this.words, j, slots[j]!);
+        } else writeEntry(text as string, shared, this.words, j, slots[j]! - shift);
       }
     }
-    writeEntry(key, shared, this.words, n, slot);
+    writeEntry(key, shared, this.words, n, slot - shift);
   }
 
   /**
@@ -155,12 +158,38 @@ export class StringSortCodes {
    */
   sorted(keys: readonly unknown[], count: number): Uint32Array | undefined {
     if (!this.valid || this.count !== count || count < 2) return undefined;
-    return orderOfEntries(
+    const shift = this.shift;
+    const tied = byKeys(keys as readonly string[], this.compare);
+    const order = orderOfEntries(
       this.words,
       count,
-      byKeys(keys as readonly string[], this.compare),
-      (slot) => keys[slot] !== undefined,
+      shift === 0 ? tied : (a, b) => tied(a + shift, b + shift),
+      (index) => keys[index + shift] !== undefined,
     );
+    if (shift !== 0) for (let i = 0; i < order.length; i++) order[i] = order[i]! + shift;
+    return order;
+  }
+
+  another(): StringSortCodes {
+    return new StringSortCodes(this.compare);
+  }
+
+  /**
+   * Takes the codes of `other`, from `another`, of keys added at slots 0 up, as those of the same
+   * keys at their slots plus `shift`, in place of none; false, changing nothing, when these hold
+   * codes or `other` holds too few to have been made. The entries stay as they are: their indices
+   * are shifted as the sort hands them out, not one by one now.
+   */
+  adopt(other: unknown, shift: number): boolean {
+    if (!(other instanceof StringSortCodes) || this.count !== 0 || !other.valid) return false;
+    if (other.count < 2 || other.shift !== 0 || shift < 0) return false;
+    this.words = other.words;
+    this.count = other.count;
+    this.prefix = other.prefix;
+    this.valid = true;
+    this.shift = shift;
+    other.clear();
+    return true;
   }
 
   /** Forgets every key added. */
@@ -169,6 +198,7 @@ export class StringSortCodes {
     this.count = 0;
     this.prefix = '';
     this.valid = true;
+    this.shift = 0;
   }
 }
 
