@@ -28,6 +28,7 @@ const FIELD_KINDS: readonly (CheckedValue | undefined)[] = [
 /** Writes and reads `Person` records; registered with type id 1, so stored under 33. */
 export class PersonAdapter implements TypeAdapter<Person> {
   readonly typeId: number;
+  readonly checkedFields = FIELD_KINDS;
 
   constructor(typeId = 1) {
     this.typeId = typeId;
@@ -57,7 +58,7 @@ export class PersonAdapter implements TypeAdapter<Person> {
 
   /** Whether `read` succeeds on the stored record, found without building it. */
   check(reader: BinaryReader): boolean {
-    return reader.checkFields(FIELD_KINDS);
+    return reader.checkFields(this.checkedFields);
   }
 
   /** @throws VeskError naming the field when one could not be read back as stored. */

@@ -1,5 +1,5 @@
-// Frames read from a box file image: the scan that checks each frame as a box opens, and the
-// reads of one frame's key and value, later, from the same bytes.
+// Frames read from a box file image: the checks of a frame that the open's walk (frame-walk.ts)
+// leaves to the reader, and the reads of one frame's key and value, later, from the same bytes.
 import { crc32WithView } from '../crypto/crc32';
 import { Frame, scannedFrame, type FrameScanSink, type StoredValues } from './frame';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, FRAME_OVERHEAD, type Key } from './format';
@@ -32,55 +32,49 @@ export class BinaryReaderImpl extends CheckingReader implements BinaryReader, St
    * checksum mismatch. A frame whose checksum matches but whose content cannot be decoded throws.
    */
   readFrame(frameOffset: number): Frame | undefined {
-    let frame: Frame | undefined;
     const start = this._offset;
-    this.scanFrames(
+    const end = this._limit;
+    if (end - start < FRAME_LENGTH_BYTES) return undefined;
+    const length = this._view.getUint32(start, true);
+    if (length < FRAME_OVERHEAD || end - start < length) return undefined;
+    const crcAt = start + length - FRAME_CRC_BYTES;
+    if (
+      crc32WithView(this._buffer, this._view, start, crcAt - start) !==
+      this._view.getUint32(crcAt, true)
+    ) {
+      return undefined;
+    }
+    let frame: Frame | undefined;
+    this.checkFrame(
       {
         frame: (start, length, deleted, decoded) => {
           frame = scannedFrame(this, start, length, deleted, decoded);
         },
       },
-      start + 1,
+      start,
+      length,
     );
-    if (frame === undefined) return undefined;
-    frame.offset = frameOffset;
+    frame!.offset = frameOffset;
     return frame;
   }
 
   /**
-   * Checks the intact frames from the read position on as `readFrame` would read them, building
-   * no key and, where the value's adapter can check it, no value; hands each to `sink` and moves
-   * past it, until the position reaches `until`. Returns -1 there, or the offset of the first
-   * bytes that are not an intact frame, where the position stays; raises what `readFrame` raises
-   * for a frame that cannot be decoded. The buffer's offsets are file offsets.
+   * Checks the key and value of the frame of `length` bytes at `start`, whose checksum matched,
+   * building no key and, where the value's adapter can check it, no value; hands it to `sink` and
+   * moves past it. Raises what `readFrame` raises for a frame that cannot be decoded. The
+   * buffer's offsets are file offsets.
    */
-  scanFrames(sink: FrameScanSink, until: number): number {
-    // One loop with the frame's checks in it: a box opens by running it once, over every frame,
-    // mostly before the engine has compiled it, and every call it saves costs there.
-    const view = this._view;
-    const buffer = this._buffer;
+  checkFrame(sink: FrameScanSink, start: number, length: number): void {
     const end = this._limit;
-    while (this._offset < until) {
-      const start = this._offset;
-      if (end - start < FRAME_LENGTH_BYTES) return start;
-      const length = view.getUint32(start, true);
-      if (length < FRAME_OVERHEAD || end - start < length) return start;
-      const crcAt = start + length - FRAME_CRC_BYTES;
-      // Stop at the first damaged frame: a length inside damaged bytes cannot be trusted to find
-      // the next frame, and the file is cut here, discarding whatever follows.
-      if (crc32WithView(buffer, view, start, crcAt - start) !== view.getUint32(crcAt, true)) {
-        return start;
-      }
-      this._offset = start + FRAME_LENGTH_BYTES;
-      this._limit = crcAt;
-      this._checkKey();
-      if (this._offset === crcAt) sink.frame(start, length, true, undefined);
-      else if (this._valueChecked()) sink.frame(start, length, false, undefined);
-      else sink.frame(start, length, false, this._decodedFrame(start, length));
-      this._limit = end;
-      this._offset = crcAt + FRAME_CRC_BYTES;
-    }
-    return -1;
+    const crcAt = start + length - FRAME_CRC_BYTES;
+    this._offset = start + FRAME_LENGTH_BYTES;
+    this._limit = crcAt;
+    this._checkKey();
+    if (this._offset === crcAt) sink.frame(start, length, true, undefined);
+    else if (this._valueChecked()) sink.frame(start, length, false, undefined);
+    else sink.frame(start, length, false, this._decodedFrame(start, length));
+    this._limit = end;
+    this._offset = crcAt + FRAME_CRC_BYTES;
   }
 
   /**

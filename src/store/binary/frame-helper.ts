@@ -1,6 +1,14 @@
 import { BinaryReaderImpl } from './binary-reader';
-import { scannedFrame, type Frame, type FrameScanSink, type StoredValues } from './frame';
-import { FRAME_LENGTH_BYTES, FRAME_OVERHEAD } from './format';
+import {
+  scannedFrame,
+  type Frame,
+  type FrameScanSink,
+  type ScanSink,
+  type StoredValues,
+} from './frame';
+import { FrameWalk, WalkStop } from './frame-walk';
+import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, FRAME_OVERHEAD } from './format';
+import { keyStartOf, storedKeyEnd } from './stored-key';
 import type { AdapterLookup } from './interfaces';
 import { uint32At } from '../util/uint32';
 
@@ -15,21 +23,64 @@ export class FrameHelper {
    * `sinkOf` makes for the image's keys and values. Returns -1 when every byte belonged to an
    * intact frame, otherwise the offset of the first frame that is not intact; the frames before
    * it have been handed on. A frame with a valid checksum whose content cannot be decoded throws
-   * instead. Values whose adapters can check them are checked, not built: they are read later
-   * through the `StoredValues`, from `bytes`, which must then stay as they are.
+   * instead, once the frames before it have been handed on. Values whose adapters can check them
+   * are checked, not built: they are read later through the `StoredValues`, from the image
+   * `sinkOf` is given (a walk's copy, unless `bytes` came from `walkableImage`), which must then
+   * stay as it is.
    */
   static scanFrames(
     bytes: Uint8Array,
     registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
-    sinkOf: (values: StoredValues) => FrameScanSink,
+    sinkOf: (values: StoredValues, image: Uint8Array) => ScanSink,
   ): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
-    const sink = sinkOf(reader);
+    const walk = new FrameWalk(bytes, registry);
+    const length = walk.length;
+    // Frames the walk left to the reader that had to be decoded at once, by their start.
+    const decoded = new Map<number, Frame>();
+    let recovery = -1;
+    let end = length;
+    let failure: { error: unknown } | undefined;
+    const reader = new BinaryReaderImpl(walk.image, registry);
+    reader._scanning(() => {
+      const settle: FrameScanSink = {
+        frame(start, _length, _deleted, frame) {
+          if (frame !== undefined) decoded.set(start, frame);
+        },
+      };
+      for (let at = 0; ;) {
+        at = walk.walk(at);
+        const stop = walk.stop;
+        if (stop === WalkStop.end) return;
+        if (stop === WalkStop.damaged) {
+          recovery = end = at;
+          return;
+        }
+        const frameLength = uint32At(walk.image, at);
+        try {
+          reader.checkFrame(settle, at, frameLength);
+        } catch (error) {
+          // Frames before an undecodable one are handed on, as a frame-by-frame load leaves them.
+          failure = { error };
+          end = at;
+          return;
+        }
+        walk.settledByReader();
+        at += frameLength;
+      }
+    });
+    const table = walk.placeKeys(end);
+    // The key table grew the walk's memory: views of it made before see nothing now.
+    const image = walk.image;
+    const values = new BinaryReaderImpl(image, registry);
+    const sink = sinkOf(values, image);
     try {
-      return reader._scanning(() => reader.scanFrames(sink, bytes.length));
+      if ('indexed' in sink) sink.indexed(table, decoded);
+      else handFrames(sink, image, end, decoded);
     } finally {
-      sink.end?.();
+      if ('end' in sink) sink.end?.();
     }
+    if (failure !== undefined) throw failure.error;
+    return recovery;
   }
 
   /**
@@ -46,6 +97,21 @@ export class FrameHelper {
         keystore.insert(scannedFrame(values, start, length, deleted, decoded), false);
       },
     }));
+  }
+}
+
+/** Hands `sink` the frames of `image` up to `end`, all checked, one by one. */
+function handFrames(
+  sink: FrameScanSink,
+  image: Uint8Array,
+  end: number,
+  decoded: ReadonlyMap<number, Frame>,
+): void {
+  for (let start = 0; start < end;) {
+    const length = uint32At(image, start);
+    const deleted = storedKeyEnd(image, keyStartOf(start)) === start + length - FRAME_CRC_BYTES;
+    sink.frame(start, length, deleted, decoded.get(start));
+    start += length;
   }
 }
 

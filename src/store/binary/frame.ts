@@ -53,6 +53,26 @@ export interface FrameScanSink {
   end?(): void;
 }
 
+/** The live keys of a box file image: a table of frame starts + 1 (see `StoredIndex`). */
+export interface KeyTable {
+  readonly slots: Uint32Array;
+  /** Live keys. */
+  readonly size: number;
+  /** Frames that a later frame of the same key made stale. */
+  readonly displaced: number;
+}
+
+/** What takes a scan's frames through the table of live keys the scan built, not one by one. */
+export interface KeyTableSink {
+  /**
+   * The live keys of the image's intact frames, and the frames among them whose value had to be
+   * decoded at once, by their start (stale ones too).
+   */
+  indexed(table: KeyTable, decoded: ReadonlyMap<number, Frame>): void;
+}
+
+export type ScanSink = FrameScanSink | KeyTableSink;
+
 /**
  * A value frame read from a box file whose value was checked at open but whose key and value are
  * decoded only when first read: most records of a large box are never read in a session, and

@@ -113,6 +113,11 @@ export interface TypeAdapter<T> {
    * of an adapter without it is read in full when the value around it is checked.
    */
   readonly checkedKind?: CheckedValue;
+  /**
+   * Set where `check` is `reader.checkFields(checkedFields)` and nothing else: an open may then
+   * run that check itself, on many values at once, without calling `check`.
+   */
+  readonly checkedFields?: readonly (CheckedValue | undefined)[];
   /** See `MILLISECONDS_PAYLOAD`; only the store's own adapters carry it. */
   readonly [MILLISECONDS_PAYLOAD]?: number;
 }

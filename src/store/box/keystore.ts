@@ -1,4 +1,4 @@
-import { Frame, type FrameScanSink, type Key, type StoredValues } from '../binary/frame';
+import { Frame, type Key, type KeyTableSink, type StoredValues } from '../binary/frame';
 import { indexError, type RandomSource } from '../util/indexable-skip-list';
 import type { KeyBatch } from '../util/key-batch';
 import { KeyIndex } from '../util/key-index';
@@ -362,7 +362,7 @@ export class Keystore {
    * into a keystore that holds nothing yet: the frames stay in the image, found by key, until
    * something needs more than reads by key.
    */
-  storedLoader(image: Uint8Array, values: StoredValues): FrameScanSink {
+  storedLoader(image: Uint8Array, values: StoredValues): KeyTableSink {
     if (
       this.stored !== undefined ||
       this.keyIndex.length !== 0 ||
@@ -370,7 +370,11 @@ export class Keystore {
     ) {
       throw new Error('The box file is loaded already.');
     }
-    return (this.stored = new StoredIndex(image, values));
+    return {
+      indexed: (table, decoded) => {
+        this.stored = new StoredIndex(image, values, table, decoded);
+      },
+    };
   }
 
   /**

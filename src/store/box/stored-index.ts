@@ -1,8 +1,8 @@
 import {
   StoredFrame,
   type Frame,
-  type FrameScanSink,
   type Key,
+  type KeyTable,
   type StoredValues,
 } from '../binary/frame';
 import {
@@ -20,10 +20,6 @@ import { sortedStoredKeys } from './stored-key-order';
 const EMPTY = 0;
 /** A table slot whose key a deletion frame removed: a probe goes on past it. */
 const REMOVED = 0xffffffff;
-/** The bits of a key's hash that the table uses; a table never has 2^31 slots. */
-const HASH_BITS = 0x7fffffff;
-/** Marks a deletion frame among the frames waiting to be placed. */
-const DELETION = 0x80000000;
 
 // What a maintainer of the stored index must keep:
 // - Must hold in each slot a frame start + 1, `EMPTY` or `REMOVED`, and keep the table at most
@@ -31,6 +27,8 @@ const DELETION = 0x80000000;
 // - Must place the frames in file order: the last frame of a key says what it holds.
 // - Must take two frames for the same key exactly when their stored key bytes are equal
 //   (see `binary/stored-key`).
+// - Must hash a key as the open's walk does when it fills the table: `hashKey` here and `$hash`
+//   in `binary/frame-walk.wat` are one function written twice.
 // - Must never change the image: frames are built from its bytes on their first read.
 // - Must hold the keys the open's scan found and no others: a write goes to the keystore's list,
 //   which takes the frames out of here first (see `Keystore.indexed`).
@@ -44,18 +42,19 @@ export interface FramesInAnyOrder {
 
 /**
  * The live keys of a box file as its image was read at open, found by their stored bytes: an
- * open-addressing table of frame starts, filled once the open has checked the image. Keys
- * stay bytes in the image and a frame is built only on its first read, so an open followed by a
- * few reads builds no string, no frame and no map entry for the other records. Whatever needs
- * more (a write, the order by key) takes every frame out with `frames` into the keystore's index.
+ * open-addressing table of frame starts, which the open's walk fills once it has checked the
+ * image (see `FrameWalk.placeKeys`). Keys stay bytes in the image and a frame is built only on
+ * its first read, so an open followed by a few reads builds no string, no frame and no map entry
+ * for the other records. Whatever needs more (a write, the order by key) takes every frame out
+ * with `frames` into the keystore's index.
  */
-export class StoredIndex implements FrameScanSink {
-  /** Empty until `end` places the frames of the scan. */
-  private slots = new Uint32Array(16);
+export class StoredIndex {
+  /** The table of the open's walk (see `FrameWalk.placeKeys`). */
+  private readonly slots: Uint32Array;
   /** Live keys. */
-  size = 0;
+  size: number;
   /** Frames that a later frame of the same key made stale. */
-  displaced = 0;
+  displaced: number;
   /**
    * The live frames' starts in key order, once a read by position needed them; null when the keys
    * cannot be ordered by their stored bytes.
@@ -65,82 +64,27 @@ export class StoredIndex implements FrameScanSink {
   private readonly built = new Map<number, Frame>();
   /** The stored form of the key looked for: type, then the length and UTF-8 bytes of a string. */
   private readonly query = new Uint8Array(MAX_STORED_KEY_BYTES);
-  private queryLength = 0;
   private readonly queryView = new DataView(this.query.buffer);
   private readonly imageView: DataView;
-  /**
-   * The frames the scan handed on that `end` has not placed yet, in file order: each its start,
-   * then its key's hash with `DELETION` set for a deletion frame.
-   */
-  private pending: Uint32Array;
-  private pendingCount = 0;
 
-  /** An index for the scan of `image`, whose values `values` reads. */
+  /**
+   * The index of `image`'s live keys in `table`, whose values `values` reads; `decoded`: frames
+   * decoded at open, by their start, of which the live ones are kept.
+   */
   constructor(
     private readonly image: Uint8Array,
     private readonly values: StoredValues,
+    table: KeyTable,
+    decoded: ReadonlyMap<number, Frame>,
   ) {
-    this.pending = new Uint32Array(2 * Math.max(16, image.length >>> 6));
     this.imageView = new DataView(image.buffer, image.byteOffset, image.length);
-  }
-
-  frame(start: number, _length: number, deleted: boolean, decoded: Frame | undefined): void {
-    const image = this.image;
-    const keyStart = keyStartOf(start);
-    const n = this.pendingCount++;
-    if (2 * n + 2 > this.pending.length) {
-      const grown = new Uint32Array(2 * this.pending.length);
-      grown.set(this.pending);
-      this.pending = grown;
-    }
-    this.pending[2 * n] = start;
-    const hash = hashKey(this.imageView, image, keyStart, storedKeyEnd(image, keyStart));
-    this.pending[2 * n + 1] = (hash & HASH_BITS) | (deleted ? DELETION : 0);
-    if (decoded) this.built.set(start, decoded);
-  }
-
-  /**
-   * Places the frames the scan handed on, in file order, into a table sized for them: the frames
-   * are counted before a slot is taken, so that the table never grows and is never larger than
-   * twice what they need.
-   */
-  end(): void {
-    const pending = this.pending;
-    const count = this.pendingCount;
-    this.pending = new Uint32Array(0);
-    this.pendingCount = 0;
-    const image = this.image;
-    const slots = (this.slots = new Uint32Array(powerOfTwoAbove(2 * count)));
-    const mask = slots.length - 1;
-    // One loop, no call a frame: it runs once an open, mostly before the engine has compiled it.
-    placing: for (let n = 0; n < count; n++) {
-      const start = pending[2 * n]!;
-      const tagged = pending[2 * n + 1]!;
-      const deleted = tagged >= DELETION;
+    this.slots = table.slots;
+    this.size = table.size;
+    this.displaced = table.displaced;
+    for (const [start, frame] of decoded) {
       const keyStart = keyStartOf(start);
-      const keyEnd = storedKeyEnd(image, keyStart);
-      let slot = tagged & HASH_BITS & mask;
-      let reusable = -1;
-      for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
-        if (held === REMOVED) {
-          if (reusable === -1) reusable = slot;
-        } else if (sameBytes(image, keyStart, keyEnd, image, keyStartOf(held - 1))) {
-          this.built.delete(held - 1);
-          this.displaced++;
-          if (deleted) {
-            slots[slot] = REMOVED;
-            this.size--;
-          } else {
-            slots[slot] = start + 1;
-          }
-          continue placing;
-        }
-        held = slots[(slot = (slot + 1) & mask)]!;
-      }
-      // A deletion of a key that holds nothing changes nothing.
-      if (deleted) continue;
-      slots[reusable === -1 ? slot : reusable] = start + 1;
-      this.size++;
+      const live = this.findIn(this.imageView, image, keyStart, storedKeyEnd(image, keyStart));
+      if (live === start) this.built.set(start, frame);
     }
   }
 
@@ -232,27 +176,26 @@ export class StoredIndex implements FrameScanSink {
 
   /** The start of the live frame of `key`, or -1. */
   private find(key: Key): number {
-    if (!this.encodeQuery(key)) return -1;
-    const query = this.query;
-    const end = this.queryLength;
+    const end = encodeStoredKey(key, this.query, 0);
+    return end === -1 ? -1 : this.findIn(this.queryView, this.query, 0, end);
+  }
+
+  /**
+   * The start of the live frame whose stored key is the one from `start` to `end` of `bytes`
+   * (`view` over exactly them), or -1.
+   */
+  private findIn(view: DataView, bytes: Uint8Array, start: number, end: number): number {
     const image = this.image;
     const slots = this.slots;
     const mask = slots.length - 1;
-    let slot = hashKey(this.queryView, query, 0, end) & mask;
+    let slot = hashKey(view, bytes, start, end) & mask;
     for (let held = slots[slot]!, seen = 0; held !== EMPTY && seen <= mask; seen++) {
-      if (held !== REMOVED && sameBytes(query, 0, end, image, keyStartOf(held - 1))) {
+      if (held !== REMOVED && sameBytes(bytes, start, end, image, keyStartOf(held - 1))) {
         return held - 1;
       }
       held = slots[(slot = (slot + 1) & mask)]!;
     }
     return -1;
-  }
-
-  /** Puts `key`'s stored form in `query`; false for a key no frame can hold. */
-  private encodeQuery(key: Key): boolean {
-    const end = encodeStoredKey(key, this.query, 0);
-    this.queryLength = end;
-    return end !== -1;
   }
 }
 
@@ -286,10 +229,4 @@ function hashKey(view: DataView, bytes: Uint8Array, start: number, end: number):
   }
   hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
   return (hash ^ (hash >>> 16)) >>> 0;
-}
-
-function powerOfTwoAbove(n: number): number {
-  let size = 16;
-  while (size < n) size *= 2;
-  return size;
 }

@@ -43,6 +43,9 @@ function makeTables(): Int32Array {
 
 const TABLES = makeTables();
 
+/** The sixteen tables, table s from index 256 * s: for a CRC-32 computed elsewhere. */
+export const CRC32_TABLES: Readonly<Int32Array> = TABLES;
+
 function checkWindow(bytes: Uint8Array, offset: number, length: number): void {
   if (!(offset >= 0 && length >= 0 && offset + length <= bytes.length)) {
     throw new RangeError(

@@ -1,4 +1,5 @@
 import { FrameHelper } from '../binary/frame-helper';
+import { walkableImage } from '../binary/frame-walk';
 import type { FileHandle } from '../fs/file-system';
 import { MAX_IO_BYTES } from '../limits';
 
@@ -44,7 +45,8 @@ export async function readAll(
   length: number,
   maxRead = MAX_IO_BYTES,
 ): Promise<Uint8Array> {
-  const bytes = new Uint8Array(length);
+  // Read where the open's walk reads it, which saves it a copy.
+  const bytes = walkableImage(length);
   const half = length >= SPLIT_READ_FROM ? Math.floor(length / 2) : length;
   const [first, second] = await Promise.all([
     readRange(handle, bytes, 0, half, maxRead),

@@ -119,16 +119,19 @@ export class StorageBackendVm implements StorageBackend {
         this.limits.boxFileBytes,
       );
     }
-    const image = await this.frameIo.read(
+    const bytes = await this.frameIo.read(
       this.path,
       (await this._handles()).readRaf,
       this.writeOffset,
       this.limits.ioBytes,
     );
+    // The walk's image: the bytes read, where they were read into one; else its copy of them.
+    let image = bytes;
     // Frames before an undecodable one stay in the keystore, as a frame-by-frame load would leave them.
-    const recovery = FrameHelper.scanFrames(image, registry, (values) =>
-      keystore.storedLoader(image, values),
-    );
+    const recovery = FrameHelper.scanFrames(bytes, registry, (values, walked) => {
+      image = walked;
+      return keystore.storedLoader(walked, values);
+    });
     if (recovery === -1) return;
     this.report({
       kind: 'damage',
