@@ -1,6 +1,7 @@
 // What sync adds to an import's write in Chromium, on an emulated phone with a profile on disk:
 // a prepared write of 287,280 records applied into a box over OPFS, with the sync service on
-// (the page offline, so that only its work in the page is timed) and without it, taking turns;
+// (the page offline, so that only its work in the page is timed) and without it, taking turns,
+// and with sync its start again over the same boxes;
 // with `--before`, the sync service at that commit too, in the same rounds.
 //   npm run bench -- --only sync-browser [--rounds 3] [--before <commit>] [--json]
 import { copyFileSync } from 'node:fs';
@@ -55,6 +56,8 @@ try {
         longest: [] as number[],
         counted: [] as number[],
         applyCall: [] as number[],
+        restartLongest: [] as number[],
+        restartCounted: [] as number[],
       },
     ]),
   );
@@ -69,6 +72,8 @@ try {
       into.longest.push(run.longest);
       into.counted.push(run.counted);
       into.applyCall.push(run.applyCall);
+      into.restartLongest.push(run.restartLongest);
+      into.restartCounted.push(run.restartCounted);
     }
   }
   for (const { name } of sides) {
@@ -97,6 +102,18 @@ try {
       value: median(side.counted),
       unit: 'ms',
       note: spread(side.counted),
+    });
+    report({
+      name: `sync's start again with ${COUNT} waiting, the longest task until counted (${name})`,
+      value: median(side.restartLongest),
+      unit: 'ms',
+      note: `long tasks only (0: none of 50 ms or more), from the service's start over the boxes opened anew; ${spread(side.restartLongest)}`,
+    });
+    report({
+      name: '  until the waiting count reads right',
+      value: median(side.restartCounted),
+      unit: 'ms',
+      note: spread(side.restartCounted),
     });
   }
 } finally {
