@@ -58,8 +58,13 @@ export interface SyncServiceDeps {
   /** How long after a failure to reach the server a round is tried again, in ms. */
   readonly retryMs?: number;
   readonly limits?: Partial<ReplicatorLimits>;
-  /** How many changed keys one task looks at for the waiting count; 5,000. */
+  /**
+   * The most changed keys the waiting count looks at in the task that changed them (5,000); more
+   * are looked at in later tasks, a clock's look at least every this many keys.
+   */
   readonly checkSlice?: number;
+  /** How long one of those later tasks looks at changed keys, in ms (20). */
+  readonly checkSliceMs?: number;
   readonly now?: () => Date;
 }
 
@@ -68,8 +73,15 @@ export interface SyncServiceHandle extends SyncService {
   close(): Promise<void>;
 }
 
-/** How many changed keys one task looks at, for the waiting count. */
+/** The most changed keys the waiting count looks at in the task of their write. */
 const CHECK_SLICE = 5_000;
+/**
+ * How long a later task looks at changed keys: by the clock, not by a number of keys, so that a
+ * slower device or a busy one has tasks as short, only more of them.
+ */
+const CHECK_SLICE_MS = 20;
+/** How many changed keys are looked at between two looks at the clock. */
+const CHECK_CHUNK = 256;
 
 /** The failures after which only a new sign-in goes on. */
 const NEEDS_SIGN_IN: ReadonlySet<SyncFailure> = new Set([
@@ -94,6 +106,7 @@ class SyncServiceImpl implements SyncServiceHandle {
   private readonly pending: PendingChanges;
   private readonly limits: ReplicatorLimits;
   private readonly checkSlice: number;
+  private readonly checkSliceMs: number;
   private readonly unsubscribe: (() => void)[] = [];
   private client: CouchClient | undefined;
   private replicator: Replicator | undefined;
@@ -123,6 +136,7 @@ class SyncServiceImpl implements SyncServiceHandle {
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
     this.checkSlice = deps.checkSlice ?? CHECK_SLICE;
+    this.checkSliceMs = deps.checkSliceMs ?? CHECK_SLICE_MS;
     this.pending = new PendingChanges(deps.records, syncState);
     const account = syncState.account;
     this.view = {
@@ -386,8 +400,8 @@ class SyncServiceImpl implements SyncServiceHandle {
 
   /**
    * Brings the waiting count up to date, and asks for a round when a write left something
-   * waiting. A few changed keys are looked at at once; many, as a large import writes, in slices
-   * of tasks of their own after the write's, so that the write's task stays short.
+   * waiting. A few changed keys are looked at at once; many, as a large import writes or a start
+   * lists, in slices of tasks of their own after the write's, so that no task grows long.
    */
   private refreshPending(): void {
     if (this.applying || this.checking || this.closed) return;
@@ -401,10 +415,14 @@ class SyncServiceImpl implements SyncServiceHandle {
 
   private async checkInSlices(): Promise<void> {
     try {
+      const chunk = Math.min(CHECK_CHUNK, this.checkSlice);
       while (this.pending.uncheckedCount > 0) {
         await nextTask();
         if (this.closed) return;
-        this.foundWaiting = this.pending.check(this.checkSlice) || this.foundWaiting;
+        const end = performance.now() + this.checkSliceMs;
+        do {
+          this.foundWaiting = this.pending.check(chunk) || this.foundWaiting;
+        } while (this.pending.uncheckedCount > 0 && performance.now() < end);
       }
     } catch (error) {
       // A box that cannot be read: the keys left wait for the next count.

@@ -179,7 +179,7 @@ describe('what a start lists', () => {
     const fresh = (count: number) =>
       Array.from({ length: count }, (_, i): [string, Person] => [newRecordKey(), record(i % 60)]);
     // Small slices, so that the listing takes many tasks for writes to fall between.
-    const deps = { checkSlice: 50 };
+    const deps = { checkSlice: 50, checkSliceMs: 0 };
     const db = await newDatabase();
     const d = await signedIn(db, { deps });
     const sent = fresh(150);
