@@ -33,54 +33,32 @@ export class FrameHelper {
     registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
     sinkOf: (values: StoredValues, image: Uint8Array) => ScanSink,
   ): number {
-    const walk = new FrameWalk(bytes, registry);
-    const length = walk.length;
-    // Frames the walk left to the reader that had to be decoded at once, by their start.
-    const decoded = new Map<number, Frame>();
-    let recovery = -1;
-    let end = length;
-    let failure: { error: unknown } | undefined;
-    const reader = new BinaryReaderImpl(walk.image, registry);
-    reader._scanning(() => {
-      const settle: FrameScanSink = {
-        frame(start, _length, _deleted, frame) {
-          if (frame !== undefined) decoded.set(start, frame);
-        },
-      };
-      for (let at = 0; ;) {
-        at = walk.walk(at);
-        const stop = walk.stop;
-        if (stop === WalkStop.end) return;
-        if (stop === WalkStop.damaged) {
-          recovery = end = at;
-          return;
-        }
-        const frameLength = uint32At(walk.image, at);
-        try {
-          reader.checkFrame(settle, at, frameLength);
-        } catch (error) {
-          // Frames before an undecodable one are handed on, as a frame-by-frame load leaves them.
-          failure = { error };
-          end = at;
-          return;
-        }
-        walk.settledByReader();
-        at += frameLength;
-      }
-    });
-    const table = walk.placeKeys(end);
-    // The key table grew the walk's memory: views of it made before see nothing now.
-    const image = walk.image;
-    const values = new BinaryReaderImpl(image, registry);
-    const sink = sinkOf(values, image);
-    try {
-      if ('indexed' in sink) sink.indexed(table, decoded);
-      else handFrames(sink, image, end, decoded);
-    } finally {
-      if ('end' in sink) sink.end?.();
+    const scan = new ImageScan(bytes, registry);
+    scan.advance(bytes.length, true);
+    return scan.finish(sinkOf);
+  }
+
+  /**
+   * `scanFrames` over `bytes` as they arrive: each count from `arrived` says how many bytes from
+   * the front are there, the last how long the image is. The frames are checked as their bytes
+   * come, while the rest is still being read.
+   * @throws what `scanFrames` throws, and what `arrived` throws.
+   */
+  static async scanArriving(
+    bytes: Uint8Array,
+    arrived: AsyncIterable<number>,
+    registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
+    sinkOf: (values: StoredValues, image: Uint8Array) => ScanSink,
+  ): Promise<number> {
+    const scan = new ImageScan(bytes, registry);
+    let available = 0;
+    for await (const count of arrived) {
+      available = count;
+      scan.advance(available, false);
     }
-    if (failure !== undefined) throw failure.error;
-    return recovery;
+    scan.cut(available);
+    scan.advance(available, true);
+    return scan.finish(sinkOf);
   }
 
   /**
@@ -97,6 +75,94 @@ export class FrameHelper {
         keystore.insert(scannedFrame(values, start, length, deleted, decoded), false);
       },
     }));
+  }
+}
+
+/** One scan of an image: the walk over its frames as far as they are there, then the sink. */
+class ImageScan {
+  private readonly walk: FrameWalk;
+  private readonly reader: BinaryReaderImpl;
+  /** Frames the walk left to the reader that had to be decoded at once, by their start. */
+  private readonly decoded = new Map<number, Frame>();
+  /** Where the walk goes on. */
+  private at = 0;
+  /** Where the intact frames end, once the walk knows: the image's end, damage or a failure. */
+  private end: number | undefined;
+  private recovery = -1;
+  private failure: { error: unknown } | undefined;
+  private readonly settle: FrameScanSink = {
+    frame: (start, _length, _deleted, frame) => {
+      if (frame !== undefined) this.decoded.set(start, frame);
+    },
+  };
+
+  constructor(
+    bytes: Uint8Array,
+    private readonly registry: Pick<AdapterLookup, 'findAdapterForTypeId'>,
+  ) {
+    this.walk = new FrameWalk(bytes, registry);
+    this.reader = new BinaryReaderImpl(this.walk.image, registry);
+  }
+
+  /** Takes the image to be its first `length` bytes: a file that ended before its length. */
+  cut(length: number): void {
+    this.walk.cut(length);
+  }
+
+  /**
+   * Walks the frames within the first `available` bytes; `final` when they are all there will
+   * be. A frame whose bytes run past them waits for the next call, unless `final`.
+   */
+  advance(available: number, final: boolean): void {
+    if (this.end !== undefined) return;
+    const { walk, reader } = this;
+    reader._scanning(() => {
+      for (;;) {
+        const at = (this.at = walk.walk(this.at, available));
+        const stop = walk.stop;
+        if (stop === WalkStop.end) {
+          if (final) this.end = at;
+          return;
+        }
+        const image = walk.image;
+        if (stop === WalkStop.damaged) {
+          // Cut short only by where the bytes read so far end: the rest is on its way.
+          const left = available - at;
+          if (!final && (left < FRAME_LENGTH_BYTES || uint32At(image, at) > left)) return;
+          this.recovery = this.end = at;
+          return;
+        }
+        const frameLength = uint32At(image, at);
+        try {
+          reader.checkFrame(this.settle, at, frameLength);
+        } catch (error) {
+          // Frames before an undecodable one are handed on, as a frame-by-frame load leaves them.
+          this.failure = { error };
+          this.end = at;
+          return;
+        }
+        walk.settledByReader();
+        this.at = at + frameLength;
+      }
+    });
+  }
+
+  /** Hands the frames walked to the sink `sinkOf` makes; returns the recovery offset or -1. */
+  finish(sinkOf: (values: StoredValues, image: Uint8Array) => ScanSink): number {
+    const end = this.end!;
+    const table = this.walk.placeKeys(end);
+    // The key table grew the walk's memory: views of it made before see nothing now.
+    const image = this.walk.image;
+    const values = new BinaryReaderImpl(image, this.registry);
+    const sink = sinkOf(values, image);
+    try {
+      if ('indexed' in sink) sink.indexed(table, this.decoded);
+      else handFrames(sink, image, end, this.decoded);
+    } finally {
+      if ('end' in sink) sink.end?.();
+    }
+    if (this.failure !== undefined) throw this.failure.error;
+    return this.recovery;
   }
 }
 

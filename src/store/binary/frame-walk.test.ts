@@ -12,7 +12,7 @@ import { seededRandom } from '../util/seeded-random';
 import { BinaryReaderImpl } from './binary-reader';
 import { BinaryWriterImpl } from './binary-writer';
 import { DateTimeWithoutTZ, UtcDateTime } from './date-times';
-import { Frame, type Key } from './frame';
+import { Frame, scannedFrame, type Key, type ScanSink, type StoredValues } from './frame';
 import { FrameHelper } from './frame-helper';
 import { walkableImage } from './frame-walk';
 import { CheckedValue, type BinaryReader, type BinaryWriter, type TypeAdapter } from './interfaces';
@@ -190,6 +190,36 @@ function byWalk(bytes: Uint8Array): Outcome {
   }
 }
 
+/**
+ * What the walk hands on of `bytes` whose first `counts` arrive one after another, and the length
+ * of the image it hands on.
+ */
+async function byWalkArriving(
+  bytes: Uint8Array,
+  counts: number[],
+): Promise<[Outcome, number | undefined]> {
+  const frames: Frame[] = [];
+  let imageLength: number | undefined;
+  const sink = (values: StoredValues, image: Uint8Array): ScanSink => ({
+    frame(start, length, deleted, decoded) {
+      imageLength = image.length;
+      frames.push(scannedFrame(values, start, length, deleted, decoded));
+    },
+  });
+  async function* arrived() {
+    for (const count of counts) {
+      await Promise.resolve();
+      yield count;
+    }
+  }
+  try {
+    const recovery = await FrameHelper.scanArriving(bytes, arrived(), registry, sink);
+    return [{ frames: described(frames), recovery }, imageLength];
+  } catch (error) {
+    return [failed(error), imageLength];
+  }
+}
+
 /** The live records a replay of the reader's frames leaves, against what the key table holds. */
 function expectIndexMatches(bytes: Uint8Array, reference: Outcome): void {
   const keystore = new Keystore(new ChangeNotifier());
@@ -246,6 +276,30 @@ describe('the walk over a box file', () => {
         }
       }),
       { numRuns: 1500 },
+    );
+  });
+
+  it('walks bytes as they arrive as it walks them at once, wherever the reads end', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer(), async (seed) => {
+        const random = seededRandom(seed);
+        const { image, offsets } = imageOf(random);
+        const bytes = random() < 0.5 ? image : mutated(random, image, offsets);
+        const counts = Array.from({ length: Math.floor(random() * 5) }, () =>
+          Math.floor(random() * (bytes.length + 1)),
+        ).sort((a, b) => a - b);
+        // The last count is the file's length: short of the bytes read when it ended early,
+        // whatever the image holds after it.
+        const length = random() < 0.3 ? Math.floor(random() * (bytes.length + 1)) : bytes.length;
+        const arriving = bytes.slice();
+        arriving.fill(0xa5, length);
+        const reference = byReader(bytes.subarray(0, length));
+        const arrivals = [...counts.filter((n) => n < length), length];
+        const [walked, imageLength] = await byWalkArriving(arriving, arrivals);
+        expectSame(walked, reference);
+        if (imageLength !== undefined) expect(imageLength).toBe(length);
+      }),
+      { numRuns: 500 },
     );
   });
 

@@ -64,7 +64,8 @@ export function walkableImage(length: number): Uint8Array {
 export class FrameWalk {
   private readonly memory: WebAssembly.Memory;
   private readonly exports: WalkExports;
-  readonly length: number;
+  /** The image's length: the bytes' unless `cut` made it shorter. */
+  length: number;
   /** Frames the reader settled. */
   private settled = 0;
 
@@ -88,9 +89,22 @@ export class FrameWalk {
     return new Uint8Array(this.memory.buffer, IMAGE_AT, this.length);
   }
 
-  /** Walks from image offset `from` on; returns where it stopped, and `stop` says why. */
-  walk(from: number): number {
-    return this.exports.walk(IMAGE_AT + from, IMAGE_AT + this.length) - IMAGE_AT;
+  /**
+   * Walks from image offset `from` on, up to `until` (the image's end unless given); returns
+   * where it stopped, and `stop` says why.
+   */
+  walk(from: number, until = this.length): number {
+    return this.exports.walk(IMAGE_AT + from, IMAGE_AT + until) - IMAGE_AT;
+  }
+
+  /**
+   * Takes the image to be its first `length` bytes, whatever lies after them: a file read into
+   * the image that ended early. Only before `placeKeys`.
+   */
+  cut(length: number): void {
+    if (length >= this.length) return;
+    new Uint8Array(this.memory.buffer, IMAGE_AT + length, this.length - length).fill(0);
+    this.length = length;
   }
 
   get stop(): WalkStop {

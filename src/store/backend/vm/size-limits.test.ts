@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isErrorOf, VESK_ERRORS, type CatalogueEntry } from '../../errors';
 import type { FileHandle, FileSystem } from '../../fs/file-system';
 import { MemoryFileSystem } from '../../fs/testing/memory-file-system';
-import { readAll, SPLIT_READ_FROM } from '../../io/frame-io-helper';
-import type { StoreLimits } from '../../limits';
+import { READ_PIECE_BYTES, readInPieces } from '../../io/frame-io-helper';
+import { MAX_IO_BYTES, type StoreLimits } from '../../limits';
 import { engineAt, entriesOf } from '../../testing/store-fixture';
 import type { BoxImpl } from '../../box/box-impl';
 
@@ -167,14 +167,22 @@ describe('the sizes a box keeps to', () => {
 });
 
 describe('reading a whole file', () => {
+  /** The bytes `readInPieces` gives once the last piece is in. */
+  async function readAll(handle: FileHandle, length: number, maxRead = MAX_IO_BYTES) {
+    const { bytes, arrived } = readInPieces(handle, length, maxRead);
+    let done = 0;
+    for await (const count of arrived) done = count;
+    return bytes.subarray(0, done);
+  }
+
   const lengths = [
     0,
     1,
-    SPLIT_READ_FROM - 1,
-    SPLIT_READ_FROM,
-    SPLIT_READ_FROM + 1,
-    SPLIT_READ_FROM + 2,
-    3 * SPLIT_READ_FROM + 7,
+    READ_PIECE_BYTES - 1,
+    READ_PIECE_BYTES,
+    READ_PIECE_BYTES + 1,
+    READ_PIECE_BYTES + 2,
+    3 * READ_PIECE_BYTES + 7,
   ];
   const contents = (length: number) => {
     const bytes = new Uint8Array(length);
@@ -196,19 +204,19 @@ describe('reading a whole file', () => {
   );
 
   it.each([
-    ['ends before the first half', SPLIT_READ_FROM / 4],
-    ['ends inside the second half', SPLIT_READ_FROM + 10],
-    ['ends right at the half', SPLIT_READ_FROM],
+    ['ends inside the first piece', READ_PIECE_BYTES / 4],
+    ['ends inside the second piece', READ_PIECE_BYTES + 10],
+    ['ends right at the end of the first piece', READ_PIECE_BYTES],
   ])('gives what there is of a file that %s', async (_, actual) => {
     const memory = new MemoryFileSystem();
     memory.disk.write('/f', contents(actual));
     const handle = await memory.open('/f', 'read');
-    expect(same(await readAll(handle, 2 * SPLIT_READ_FROM), contents(actual))).toBe(true);
+    expect(same(await readAll(handle, 2 * READ_PIECE_BYTES), contents(actual))).toBe(true);
   });
 
-  it('reopens a box file past the split with every record, read in short pieces', async () => {
+  it('reopens a box file of several pieces with every record, read in short reads', async () => {
     const memory = new MemoryFileSystem();
-    const big: StoreLimits = { boxFileBytes: 4 * SPLIT_READ_FROM, ioBytes: 2 * SPLIT_READ_FROM };
+    const big: StoreLimits = { boxFileBytes: 4 * READ_PIECE_BYTES, ioBytes: 2 * READ_PIECE_BYTES };
     const engine = () => engineAt(home, recording(memory, 65_537).fileSystem, { limits: big });
     const writer = (await engineAt(home, memory, { limits: big }).openBox(
       'box',
@@ -217,7 +225,7 @@ describe('reading a whole file', () => {
       Array.from({ length: 12_000 }, (_, i) => [i, `record ${i}`.padEnd(90)] as const),
     );
     await writer.close();
-    expect(memory.disk.read(boxPath)!.length).toBeGreaterThan(SPLIT_READ_FROM);
+    expect(memory.disk.read(boxPath)!.length).toBeGreaterThan(READ_PIECE_BYTES);
     const again = (await engine().openBox('box')) as BoxImpl<unknown>;
     expect(again.length).toBe(12_000);
     expect(again.getAt(11_999)).toBe('record 11999'.padEnd(90));

@@ -119,7 +119,7 @@ export class StorageBackendVm implements StorageBackend {
         this.limits.boxFileBytes,
       );
     }
-    const bytes = await this.frameIo.read(
+    const { bytes, arrived } = this.frameIo.read(
       this.path,
       (await this._handles()).readRaf,
       this.writeOffset,
@@ -128,7 +128,7 @@ export class StorageBackendVm implements StorageBackend {
     // The walk's image: the bytes read, where they were read into one; else its copy of them.
     let image = bytes;
     // Frames before an undecodable one stay in the keystore, as a frame-by-frame load would leave them.
-    const recovery = FrameHelper.scanFrames(bytes, registry, (values, walked) => {
+    const recovery = await FrameHelper.scanArriving(bytes, arrived, registry, (values, walked) => {
       image = walked;
       return keystore.storedLoader(walked, values);
     });
