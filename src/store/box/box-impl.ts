@@ -88,6 +88,10 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     const { sliceMs = PREPARE_SLICE_MS, signal } = options;
     signal?.throwIfAborted();
     this.checkOpen();
+    // The first slice starts a task of its own too: the caller's task may have run long already.
+    await nextTask();
+    signal?.throwIfAborted();
+    this.checkOpen();
     const encoder = this.backend.frameEncoder();
     const keys = this.keystore.keyBatch();
     // Apart from the encoder's: appends that join the write's file write add theirs to its list.

@@ -257,6 +257,18 @@ describe('a prepared putAll', () => {
     expect(prepared.applied).toBe(false);
   });
 
+  it('reads none of its entries in the task of its caller, which may have run long already', async () => {
+    let laterTaskRan = false;
+    setTimeout(() => (laterTaskRan = true), 0);
+    const seen: boolean[] = [];
+    function* entries(): Generator<[string, number]> {
+      seen.push(laterTaskRan);
+      yield ['a', 1];
+    }
+    await box.preparePutAll(entries());
+    expect(seen).toEqual([true]);
+  });
+
   it('gives other tasks their turn between slices, and stops when aborted', async () => {
     const many = Array.from({ length: 2_000 }, (_, i): [number, number] => [i, i]);
     let tasks = 0;

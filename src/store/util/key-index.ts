@@ -141,8 +141,9 @@ export class KeyIndex<K, V> {
    * `insertBatch`.
    */
   batch(): KeyBatch<K, V> {
+    // An empty index holds no key until a key comes, which makes the batch stale anyway.
     return new KeyBatch<K, V>(
-      (key) => this.has(key),
+      this.length === 0 ? () => false : (key) => this.has(key),
       this.keyChanges,
       this.keep,
       this.waiting.codesAhead(),
