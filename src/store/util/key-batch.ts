@@ -1,12 +1,13 @@
 import type { NewKeyCodes } from './merge-buffer';
 
 // What a maintainer of the key batch must keep:
-// - `fresh` maps each key the index did not hold when it was added to its place in `freshKeys`
-//   and `freshValues`; `freshValues[place]` is the last value added under that key.
+// - `fresh` maps each key the index did not hold when it was added to its slot, `firstSlot` plus
+//   its place in `freshKeys` and `freshValues`; `freshValues[place]` is the last value added
+//   under that key.
 // - `freshKept[place]`, when kept, is what `keep` made of `freshValues[place]`.
-// - `codes`, when given, were told of `freshKeys` in order, each at its place (`slots` holds
-//   the places while values are added); `slotsFrom` then makes `slots` the slots from a base on,
-//   and no value may be added after it.
+// - `codes`, when given, were told of `freshKeys` in order, each at its place (`places` holds
+//   them while values are added); `slots` then makes them the slots, and no value may be added
+//   after it.
 // - `held` lists, in order, the positions of the values whose key the index held when added.
 // - `repeats[n]` is the position of a value whose key came before in the batch and was fresh
 //   then; `repeatsReplaced[n]` is the value it replaced there.
@@ -27,9 +28,8 @@ export class KeyBatch<K, V> {
   readonly held: number[] = [];
   readonly repeats: number[] = [];
   readonly repeatsReplaced: V[] = [];
-  /** `slotsBase` plus the place of each fresh key: 0, 1, 2, … as the codes are told of them. */
-  private readonly slots: number[] = [];
-  private slotsBase = 0;
+  /** The place of each fresh key, 0, 1, 2, … as the codes are told of them; then its slot. */
+  private readonly places: number[] = [];
   private complete = false;
   private count = 0;
   /** Whether an index took it in: it is taken in once. */
@@ -40,6 +40,8 @@ export class KeyBatch<K, V> {
     private readonly holds: (key: K) => boolean,
     /** The index's count of key changes when the batch began. */
     readonly keyChanges: number,
+    /** The slot the first fresh key will take: the index's next new slot when the batch began. */
+    readonly firstSlot: number,
     /** What the index keeps beside a value; see `KeyIndexOptions.keep`. */
     private readonly keep?: (value: V) => unknown,
     /** Sort codes of the fresh keys at their places, for the index to take over. */
@@ -61,34 +63,34 @@ export class KeyBatch<K, V> {
       this.held.push(position);
       return;
     }
-    const place = this.fresh.get(key);
-    if (place === undefined) {
-      this.fresh.set(key, this.freshKeys.length);
+    const slot = this.fresh.get(key);
+    if (slot === undefined) {
+      this.fresh.set(key, this.firstSlot + this.freshKeys.length);
       this.freshKeys.push(key);
       this.freshValues.push(value);
       this.freshKept?.push(this.keep!(value));
-      this.slots.push(this.slots.length);
-      this.codes?.add(this.freshKeys, this.slots);
+      this.places.push(this.places.length);
+      this.codes?.add(this.freshKeys, this.places);
     } else {
+      const at = slot - this.firstSlot;
       this.repeats.push(position);
-      this.repeatsReplaced.push(this.freshValues[place]!);
-      this.freshValues[place] = value;
-      if (this.freshKept) this.freshKept[place] = this.keep!(value);
+      this.repeatsReplaced.push(this.freshValues[at]!);
+      this.freshValues[at] = value;
+      if (this.freshKept) this.freshKept[at] = this.keep!(value);
     }
   }
 
   /**
-   * The slots of the fresh keys when the first of them goes at `base` and the others follow, in a
-   * list made once for that base: ahead of the write, where the base is known by then. The batch
-   * is complete from then on.
+   * The slots of the fresh keys, in order, made from their places once: ahead of the write, by
+   * the batch's last step. The batch is complete from then on.
    */
-  slotsFrom(base: number): number[] {
-    const slots = this.slots;
-    this.complete = true;
-    if (this.slotsBase !== base) {
-      for (let place = 0; place < slots.length; place++) slots[place] = base + place;
-      this.slotsBase = base;
+  slots(): number[] {
+    const places = this.places;
+    if (!this.complete) {
+      this.complete = true;
+      const first = this.firstSlot;
+      if (first !== 0) for (let n = 0; n < places.length; n++) places[n] = first + n;
     }
-    return slots;
+    return places;
   }
 }

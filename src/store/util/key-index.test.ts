@@ -25,6 +25,14 @@ const indexOf = (seed: number, keyCode?: typeof defaultKeyCode) =>
     keep: (value) => -value,
   });
 
+/** As `indexOf`, in the box's order, with its sort codes of new keys. */
+const boxOrderIndexOf = (seed: number) =>
+  new KeyIndex<Key, number>(defaultKeyComparator, {
+    random: seededRandom(seed),
+    keep: (value) => -value,
+    ...keyIndexOrder(),
+  });
+
 /** Every read of `index` against `sorted`, the entries in key order; the order read first. */
 function expectHolds(index: KeyIndex<Key, number>, sorted: readonly [Key, number][]) {
   expect(index.length).toBe(sorted.length);
@@ -179,14 +187,8 @@ describe('KeyIndex', () => {
     );
     fc.assert(
       fc.property(fc.integer(), fc.array(opArb, { maxLength: 40 }), (seed, ops) => {
-        const made = () =>
-          new KeyIndex<Key, number>(defaultKeyComparator, {
-            random: seededRandom(seed),
-            keep: (value) => -value,
-            ...keyIndexOrder(),
-          });
-        const layered = made();
-        const plain = made();
+        const layered = boxOrderIndexOf(seed);
+        const plain = boxOrderIndexOf(seed);
         const model = new Map<Key, number>();
         let value = 0;
         const write = ({ insert, key }: { insert: boolean; key: Key }) => {
@@ -237,6 +239,32 @@ describe('KeyIndex', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('sorts the keys put after a batch with the sort codes the batch brought', () => {
+    const index = boxOrderIndexOf(3);
+    index.insert('key_m', 0);
+    index.getAt(0);
+    const batch = index.batch();
+    const written: [Key, number][] = [
+      ['key_b', 1],
+      ['key_z', 2],
+      ['key_a', 3],
+    ];
+    for (const [key, value] of written) batch.add(key, value);
+    index.readyFor(batch);
+    const keyOf = new Map(written.map(([key, value]) => [value, key]));
+    index.insertBatch(batch, [1, 2, 3], (value) => keyOf.get(value)!, []);
+    index.insert('key_c', 4);
+    index.insert('key_y', 5);
+    expectHolds(index, [
+      ['key_a', 3],
+      ['key_b', 1],
+      ['key_c', 4],
+      ['key_m', 0],
+      ['key_y', 5],
+      ['key_z', 2],
+    ]);
   });
 
   it('takes a batch in once, and only with the values it was given', () => {

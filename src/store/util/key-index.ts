@@ -5,14 +5,14 @@ import { MergeBuffer, mergedSlots, type NewKeyCodes, type SlotSort } from './mer
 import { OrderCache } from './order-cache';
 
 // What a maintainer of the key index must keep:
-// - `byKey` and `joining` together hold every key of the index, each key in one of them, and
-//   nothing else: they alone say which keys there are, and `length` is the sum of their sizes.
-//   A key's slot in `entries` is its number in `byKey` plus `byKeyBase`, or in `joining` plus
-//   `joiningBase`.
+// - `byKey` and `joining` together hold every key of the index with its slot in `entries`, each
+//   key in one of them, and nothing else: they alone say which keys there are, and `length` is
+//   the sum of their sizes.
 // - `joining` only shrinks: new keys go into `byKey`, and `joinKeys` moves the keys of
 //   `joining` into it, letting go of `joining` once it is empty (never kept empty).
 // - `keyChanges` grows with every change of which keys there are (a key added or removed), so
-//   that a `KeyBatch` sorted out since an unchanged count still holds.
+//   that a `KeyBatch` sorted out since an unchanged count still holds. New slots are made only
+//   for new keys, so with the count unchanged, `entries.extent` is too: the batch's slots stay.
 // - Each key of the index is either linked in the list (through `order`) or waits in `waiting`,
 //   never both; a key removed while waiting leaves its slot emptied in `waiting`.
 // - Nothing reads the order (a position, a walk in key order, an inspection) before `merge` has
@@ -60,10 +60,8 @@ export interface KeyIndexLoader<K, V> {
 export class KeyIndex<K, V> {
   private readonly entries: EntrySlots<K, V>;
   private byKey = new Map<K, number>();
-  private byKeyBase = 0;
   /** The keys of a map taken in whole (see `insertBatch`), on their way into `byKey`. */
   private joining: Map<K, number> | undefined;
-  private joiningBase = 0;
   private keyChanges = 0;
   private readonly keep: ((value: V) => unknown) | undefined;
   private readonly order: OrderCache<K, V>;
@@ -100,7 +98,7 @@ export class KeyIndex<K, V> {
       return previous;
     }
     const fresh = this.entries.take(key, value);
-    this.byKey.set(key, fresh - this.byKeyBase);
+    this.byKey.set(key, fresh);
     this.keyChanges++;
     this.waiting.add(this.entries.keys, fresh);
     return undefined;
@@ -113,7 +111,6 @@ export class KeyIndex<K, V> {
    */
   insertAll(values: readonly V[], keyOf: (value: V) => K, previous: (V | undefined)[]): number {
     const byKey = this.byKey;
-    const base = this.byKeyBase;
     const entries = this.entries;
     const fresh: number[] = [];
     let replaced = 0;
@@ -123,7 +120,7 @@ export class KeyIndex<K, V> {
       const slot = this.slotOf(key);
       if (slot === undefined) {
         const taken = entries.take(key, value);
-        byKey.set(key, taken - base);
+        byKey.set(key, taken);
         fresh.push(taken);
       } else {
         previous[i] = entries.value(slot);
@@ -145,6 +142,7 @@ export class KeyIndex<K, V> {
     return new KeyBatch<K, V>(
       this.length === 0 ? () => false : (key) => this.has(key),
       this.keyChanges,
+      this.entries.extent,
       this.keep,
       this.waiting.codesAhead(),
     );
@@ -167,8 +165,10 @@ export class KeyIndex<K, V> {
       throw new Error('Not a batch of these values, or one taken in already.');
     }
     batch.taken = true;
-    if (batch.keyChanges !== this.keyChanges) return this.insertAll(values, keyOf, previous);
     const entries = this.entries;
+    if (batch.keyChanges !== this.keyChanges || batch.firstSlot !== entries.extent) {
+      return this.insertAll(values, keyOf, previous);
+    }
     const { repeats, repeatsReplaced, freshKeys } = batch;
     for (const i of batch.held) {
       const value = values[i]!;
@@ -178,11 +178,11 @@ export class KeyIndex<K, V> {
     }
     for (let n = 0; n < repeats.length; n++) previous[repeats[n]!] = repeatsReplaced[n];
     if (freshKeys.length > 0) {
-      const base = entries.extent;
+      const slots = batch.slots();
       entries.appendAll(freshKeys, batch.freshValues, batch.freshKept);
-      this.waiting.addAll(entries.keys, batch.slotsFrom(base), { codes: batch.codes, shift: base });
+      this.waiting.addAll(entries.keys, slots, { codes: batch.codes, shift: batch.firstSlot });
       this.keyChanges++;
-      this.join(batch.fresh, base);
+      this.join(batch.fresh);
     }
     return batch.held.length + repeats.length;
   }
@@ -197,8 +197,7 @@ export class KeyIndex<K, V> {
     if (!this.waiting.empty && this.waiting.size * WAITING_SHARE <= batch.freshKeys.length) {
       this.merge();
     }
-    // Unless a key comes or goes before the batch is taken in, its slots will follow these.
-    batch.slotsFrom(this.entries.extent);
+    batch.slots();
   }
 
   /** Whether keys of a batch taken in wait to join the index's map; see `joinKeys`. */
@@ -214,15 +213,14 @@ export class KeyIndex<K, V> {
     const joining = this.joining;
     if (joining === undefined) return false;
     const byKey = this.byKey;
-    const shift = this.joiningBase - this.byKeyBase;
     if (joining.size <= limit) {
-      for (const [key, slot] of joining) byKey.set(key, slot + shift);
+      for (const [key, slot] of joining) byKey.set(key, slot);
       this.joining = undefined;
       return false;
     }
     let moved = 0;
     for (const [key, slot] of joining) {
-      byKey.set(key, slot + shift);
+      byKey.set(key, slot);
       joining.delete(key);
       if (++moved === limit) break;
     }
@@ -230,37 +228,29 @@ export class KeyIndex<K, V> {
   }
 
   /**
-   * Takes `fresh`, keys none of which the index holds, each at its number plus `base`, in as a map:
-   * the larger of it and the index's map stays, and the other's keys join it (see `joinKeys`).
+   * Takes `fresh`, keys none of which the index holds with their slots, in as a map: the larger
+   * of it and the index's map stays, and the other's keys join it (see `joinKeys`).
    */
-  private join(fresh: Map<K, number>, base: number): void {
+  private join(fresh: Map<K, number>): void {
     // Keys still joining from a batch before go first: only one map joins at a time.
     this.joinKeys(Infinity);
     let joining = fresh;
-    let joiningBase = base;
     if (fresh.size > this.byKey.size) {
       joining = this.byKey;
-      joiningBase = this.byKeyBase;
       this.byKey = fresh;
-      this.byKeyBase = base;
     }
-    if (joining.size === 0) return;
-    this.joining = joining;
-    this.joiningBase = joiningBase;
+    if (joining.size > 0) this.joining = joining;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
   delete(key: K): V | undefined {
     let slot = this.byKey.get(key);
-    if (slot !== undefined) {
-      this.byKey.delete(key);
-      slot += this.byKeyBase;
-    } else {
+    if (slot !== undefined) this.byKey.delete(key);
+    else {
       const joining = this.joining;
       slot = joining?.get(key);
       if (slot === undefined) return undefined;
       joining!.delete(key);
-      slot += this.joiningBase;
       if (joining!.size === 0) this.joining = undefined;
     }
     this.keyChanges++;
@@ -312,13 +302,10 @@ export class KeyIndex<K, V> {
   /** The values in no particular order, in a new array: without a walk over the levels. */
   valuesInAnyOrder(): V[] {
     const entries = this.entries;
-    const base = this.byKeyBase;
-    const values = Array.from(this.byKey.values(), (slot) => entries.value(slot + base));
+    const values = Array.from(this.byKey.values(), (slot) => entries.value(slot));
     const joining = this.joining;
-    if (joining !== undefined) {
-      const joiningBase = this.joiningBase;
-      for (const slot of joining.values()) values.push(entries.value(slot + joiningBase));
-    }
+    if (joining !== undefined)
+      for (const slot of joining.values()) values.push(entries.value(slot));
     return values;
   }
 
@@ -345,7 +332,6 @@ export class KeyIndex<K, V> {
     if (this.length !== 0) throw new Error('Only an empty list can be loaded.');
     // Slots of keys removed while waiting go now, not with the loaded keys.
     this.merge();
-    this.byKeyBase = 0;
     this.keyChanges++;
     const byKey = this.byKey;
     const entries = this.entries;
@@ -380,11 +366,8 @@ export class KeyIndex<K, V> {
   /** The key's slot, in whichever map holds it; undefined when the key is absent. */
   private slotOf(key: K): number | undefined {
     const slot = this.byKey.get(key);
-    if (slot !== undefined) return slot + this.byKeyBase;
-    const joining = this.joining;
-    if (joining === undefined) return undefined;
-    const joiningSlot = joining.get(key);
-    return joiningSlot === undefined ? undefined : joiningSlot + this.joiningBase;
+    if (slot !== undefined || this.joining === undefined) return slot;
+    return this.joining.get(key);
   }
 
   /** The slot at a position, after the waiting keys joined the order; the RangeError outside it. */
