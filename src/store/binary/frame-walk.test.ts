@@ -8,6 +8,7 @@ import { Keystore } from '../box/keystore';
 import { Crc32 } from '../crypto/crc32';
 import { storeError, VESK_ERRORS } from '../errors';
 import { TypeRegistryImpl } from '../registry/type-registry';
+import { FULL_RUN } from '../testing/reliability/full-run';
 import { seededRandom } from '../util/seeded-random';
 import { BinaryReaderImpl } from './binary-reader';
 import { BinaryWriterImpl } from './binary-writer';
@@ -66,6 +67,7 @@ class VisitAdapter implements TypeAdapter<Visit> {
   }
 }
 
+// `npm run soak` runs many times the cases of `npm test`.
 const registry = TypeRegistryImpl.withDefaultAdapters();
 registry.registerAdapter(new VisitAdapter(), Visit);
 
@@ -275,9 +277,9 @@ describe('the walk over a box file', () => {
           expectIndexMatches(bytes, reference);
         }
       }),
-      { numRuns: 1500 },
+      { numRuns: FULL_RUN ? 40_000 : 1500 },
     );
-  });
+  }, 600_000);
 
   it('walks bytes as they arrive as it walks them at once, wherever the reads end', async () => {
     await fc.assert(
@@ -299,9 +301,9 @@ describe('the walk over a box file', () => {
         expectSame(walked, reference);
         if (imageLength !== undefined) expect(imageLength).toBe(length);
       }),
-      { numRuns: 500 },
+      { numRuns: FULL_RUN ? 10_000 : 500 },
     );
-  });
+  }, 600_000);
 
   it('walks a box file read into a walkable image in place, any other image in a copy', () => {
     const { image } = imageOf(seededRandom(7));
