@@ -314,7 +314,9 @@ for (const phone of [
       await expect(figure(page, 'All time')).toHaveText('10 min');
       await back(page).tap();
 
-      // The export brings the deleted record back.
+      // The export brings the deleted record back. An import yields to the page between its
+      // steps, so the page's timers must run, as they do on a phone: time flows from here on.
+      await page.clock.resume();
       await openHistory(page);
       await importFile(page, 'history.json', text);
       await expect(historyEntries(page)).toHaveCount(2);
