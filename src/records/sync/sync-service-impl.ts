@@ -178,6 +178,7 @@ class SyncServiceImpl implements SyncServiceHandle {
     const checked = checkDatabaseAddress(account.serverAddress);
     if (!('url' in checked)) return;
     this.pending.scanAll();
+    this.update({ pendingCount: null });
     this.refreshPending();
     this.begin(checked.url);
   }
@@ -212,6 +213,7 @@ class SyncServiceImpl implements SyncServiceHandle {
     this.update({
       serverAddress: account.serverAddress,
       userName,
+      pendingCount: null,
       skippedCount: this.syncState.skippedCount,
     });
     this.refreshPending();
@@ -406,6 +408,8 @@ class SyncServiceImpl implements SyncServiceHandle {
   private refreshPending(): void {
     if (this.applying || this.checking || this.closed) return;
     if (this.pending.uncheckedCount > this.checkSlice) {
+      // Not the count of before the write, which would say less is waiting than is.
+      if (this.view.serverAddress !== null) this.update({ pendingCount: null });
       this.checking = this.checkInSlices();
       return;
     }

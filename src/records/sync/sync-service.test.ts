@@ -193,6 +193,8 @@ describe('what a start lists', () => {
     open.splice(open.indexOf(d), 1);
     const again = await reopenDevice(d, { deps });
     open.push(again);
+    // Until the listing is counted, the count says so rather than show a number.
+    expect(again.sync.state.pendingCount).toBeNull();
     const box = again.records;
     // Waiting: a record the server lacks, or a record the server holds that the box lost.
     const waiting = () => {
@@ -202,7 +204,7 @@ describe('what a start lists', () => {
       for (const key of onServer) if (!held.has(key)) count++;
       return count;
     };
-    const shown: [number, number][] = [];
+    const shown: [number | null, number][] = [];
     again.sync.subscribe(() => shown.push([again.sync.state.pendingCount, waiting()]));
     // What a deleted key held: put back as it was, as an import of an earlier export puts it.
     const deleted = new Map(sent.slice(0, 20));
@@ -238,8 +240,8 @@ describe('what a start lists', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     const context = `seed ${SEED}; writes: ${log.join(', ')}`;
-    // Nothing is shown before the listing is counted; every count shown is what waited then.
-    const counts = shown.filter(([count]) => count !== 0);
+    // Every count shown is what waited then.
+    const counts = shown.filter(([count]) => count !== null);
     expect(counts.length, context).toBeGreaterThan(0);
     for (const [count, expected] of counts) expect(count, context).toBe(expected);
     expect(again.sync.state.pendingCount, context).toBe(waiting());

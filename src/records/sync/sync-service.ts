@@ -34,8 +34,11 @@ export interface SyncState {
   readonly serverAddress: string | null;
   /** The user name sync signed in with, or null when off. */
   readonly userName: string | null;
-  /** Local changes (records and deletions) not yet on the server. */
-  readonly pendingCount: number;
+  /**
+   * Local changes (records and deletions) not yet on the server; null while they are being
+   * counted, after a start or a sign-in, or after a write too large to count at once.
+   */
+  readonly pendingCount: number | null;
   /** Documents the server sent that failed the checks and were skipped, since sync was turned on. */
   readonly skippedCount: number;
 }

@@ -60,6 +60,7 @@ describe('needsSignIn', () => {
 
 describe('pendingText', () => {
   it.each([
+    [null, 'Counting the changes waiting to be sent…'],
     [0, 'Nothing is waiting to be sent.'],
     [1, '1 change is waiting to be sent.'],
     [12, '12 changes are waiting to be sent.'],

@@ -46,8 +46,9 @@ export function needsSignIn(state: Pick<SyncState, 'status' | 'serverAddress'>):
   );
 }
 
-/** The changes (new records and deletions) not yet on the server. */
-export function pendingText(count: number): string {
+/** The changes (new records and deletions) not yet on the server; null while being counted. */
+export function pendingText(count: number | null): string {
+  if (count === null) return 'Counting the changes waiting to be sent…';
   if (count === 0) return 'Nothing is waiting to be sent.';
   return count === 1
     ? '1 change is waiting to be sent.'
