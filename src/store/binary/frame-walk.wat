@@ -65,6 +65,21 @@
                   (i32.load (i32.shl (i32.shr_u (local.get $e) (i32.const 24)) (i32.const 2))))))))
         (local.set $i (i32.add (local.get $i) (i32.const 16)))
         (br $sixteen)))
+    ;; A frame's last bytes, four at a time and then one by one.
+    (block $fours
+      (loop $four
+        (br_if $fours (i32.lt_u (i32.sub (local.get $end) (local.get $i)) (i32.const 4)))
+        (local.set $a (i32.xor (local.get $c) (i32.load (local.get $i))))
+        (local.set $c
+          (i32.xor
+            (i32.xor
+              (i32.load offset=3072 (i32.shl (i32.and (local.get $a) (i32.const 255)) (i32.const 2)))
+              (i32.load offset=2048 (i32.shl (i32.and (i32.shr_u (local.get $a) (i32.const 8)) (i32.const 255)) (i32.const 2))))
+            (i32.xor
+              (i32.load offset=1024 (i32.shl (i32.and (i32.shr_u (local.get $a) (i32.const 16)) (i32.const 255)) (i32.const 2)))
+              (i32.load (i32.shl (i32.shr_u (local.get $a) (i32.const 24)) (i32.const 2))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 4)))
+        (br $four)))
     (block $done
       (loop $bytes
         (br_if $done (i32.ge_u (local.get $i) (local.get $end)))
