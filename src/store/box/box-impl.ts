@@ -19,10 +19,12 @@ import type { FrameEncoder } from './storage-backend';
 // - Must settle the writes that joined one append in request order.
 // - Must raise `_changeCount` with every change of the keystore (`_batch`), so that an unchanged
 //   count means unchanged keys.
-// - Must keep a prepared write free of anything read from the keystore: it holds checked, encoded
-//   frames only, so that applying it later is exactly a `putAll` made then, with the bytes it
-//   would append. Its `apply` may check only what can change meanwhile: the box open, the write
-//   not applied before, room in the box file.
+// - Must keep a prepared write free of anything read from the keystore but its key batch: it
+//   holds checked, encoded frames, so that applying it later is exactly a `putAll` made then, with
+//   the bytes it would append. The batch (which keys the box held) is taken in only while no key
+//   came or went since it began, else the frames go in key by key (see `KeyIndex.insertBatch`).
+//   Its `apply` may check only what can change meanwhile: the box open, the write not applied
+//   before, room in the box file.
 
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   get(key: Key): E | undefined {

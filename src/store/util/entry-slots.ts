@@ -51,13 +51,18 @@ export class EntrySlots<K, V> {
 
   /**
    * New slots at the end holding `keys[n]` and `values[n]` for each n, in that order; `kept[n]`,
-   * when given, is what `keep` makes of `values[n]`. Each list grows once, to its new length: a
-   * large batch pushed entry by entry would copy it a dozen times over.
+   * when given, is what `keep` makes of `values[n]`. Each list grows once, to its new length and
+   * some room: a large batch pushed entry by entry would copy it a dozen times over.
    */
   appendAll(keys: readonly K[], values: readonly V[], kept?: readonly unknown[]): void {
-    this._keys = this._keys.concat(keys);
-    this.values = this.values.concat(values);
-    if (this.keptValues) this.keptValues = this.keptValues.concat(kept ?? values.map(this.keep!));
+    // A list made by `concat` has no room: the next `append` would copy it whole. The room is
+    // filled in order, so that the lists keep their packed form.
+    const room: undefined[] = Array.from({ length: (this._keys.length + keys.length) >> 3 });
+    this._keys = joined(this._keys, keys, room);
+    this.values = joined(this.values, values, room);
+    if (this.keptValues) {
+      this.keptValues = joined(this.keptValues, kept ?? values.map(this.keep!), room);
+    }
   }
 
   /** Number of slots ever made, free ones included: slots are 0 to this - 1. */
@@ -95,4 +100,11 @@ export class EntrySlots<K, V> {
     this.clear(slot);
     this.free.push(slot);
   }
+}
+
+/** `list` and then `more` in a new list, with room for `room.length` more after them. */
+function joined<T>(list: readonly T[], more: readonly T[], room: readonly undefined[]): T[] {
+  const result = list.concat(more, room as readonly T[]);
+  result.length -= room.length;
+  return result;
 }
