@@ -280,6 +280,12 @@ const table: Record<
     class: VeskError,
     text: 'The box file "/home/treebox.vesk" is 4294967295 bytes long, past the 2147483647 bytes the store reads back.',
   },
+  noMemoryToOpen: {
+    args: [2147483647],
+    code: 'VESK_TOO_LARGE',
+    class: VeskError,
+    text: 'There is not enough memory to open a box file of 2147483647 bytes.',
+  },
   boxLocked: {
     args: ['treebox'],
     code: 'VESK_LOCKED',

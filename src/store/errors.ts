@@ -343,6 +343,12 @@ export const VESK_ERRORS = {
     (path: string, bytes: number, limit: number) =>
       `The box file "${path}" is ${bytes} bytes long, past the ${limit} bytes the store reads back.`,
   ),
+  /** A box file the memory of the open's walk cannot take, with the table of its keys. */
+  noMemoryToOpen: entry(
+    'VESK_TOO_LARGE',
+    VeskError,
+    (bytes: number) => `There is not enough memory to open a box file of ${bytes} bytes.`,
+  ),
   /** A box name that would leave the home directory, or cannot be a file name at all. */
   invalidBoxName: entry(
     'VESK_BAD_NAME',

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../box/change-notifier';
 import { Keystore } from '../box/keystore';
 import { Crc32 } from '../crypto/crc32';
-import { storeError, VESK_ERRORS } from '../errors';
+import { isErrorOf, storeError, VESK_ERRORS } from '../errors';
 import { TypeRegistryImpl } from '../registry/type-registry';
 import { FULL_RUN } from '../testing/reliability/full-run';
 import { seededRandom } from '../util/seeded-random';
@@ -15,7 +15,7 @@ import { BinaryWriterImpl } from './binary-writer';
 import { DateTimeWithoutTZ, UtcDateTime } from './date-times';
 import { Frame, scannedFrame, type Key, type ScanSink, type StoredValues } from './frame';
 import { FrameHelper } from './frame-helper';
-import { walkableImage } from './frame-walk';
+import { keySlotCount, walkableImage } from './frame-walk';
 import { CheckedValue, type BinaryReader, type BinaryWriter, type TypeAdapter } from './interfaces';
 import { valuesEqual } from './testing/value-equality';
 
@@ -321,5 +321,36 @@ describe('the walk over a box file', () => {
       const inPlace = walked!.buffer === bytes.buffer || bytes.length === 0;
       expect(inPlace).toBe(bytes === walkable);
     }
+  });
+});
+
+describe("the walk's memory at the store's limits", () => {
+  const GiB = 2 ** 30;
+  // The largest box file the store keeps lies at byte 32,768 of the walk's memory.
+  const afterLargestImage = 32_768 + 2 * GiB;
+
+  it.each([
+    ['no frames', 0, 32_768, 16],
+    ['100,000 frames', 100_000, 32_768 + 8_200_000, 2 ** 18],
+    [
+      'a largest file of 12-byte frames, in what its image leaves',
+      178_956_970,
+      afterLargestImage,
+      2 ** 28,
+    ],
+    ['more frames than a quarter-free table leaves room for', 210_000_000, afterLargestImage, 0],
+  ])('sizes the key table for %s', (_, frames, slotsAt, slots) => {
+    expect(keySlotCount(frames, slotsAt)).toBe(slots);
+    if (slots > 0) expect(slotsAt + 4 * slots).toBeLessThanOrEqual(4 * GiB);
+  });
+
+  it('refuses with a coded error an image its memory cannot hold', () => {
+    let thrown: unknown;
+    try {
+      walkableImage(4 * GiB);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(isErrorOf(thrown, VESK_ERRORS.noMemoryToOpen)).toBe(true);
   });
 });

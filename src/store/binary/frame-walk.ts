@@ -4,6 +4,7 @@
 // JavaScript would run most of it before the engine has compiled it, WebAssembly is compiled
 // before it starts. Frames it cannot settle go to the reader (see `BinaryReaderImpl.checkFrame`).
 import { CRC32_TABLES } from '../crypto/crc32';
+import { storeErrorCausedBy, VESK_ERRORS } from '../errors';
 import type { KeyTable } from './frame';
 import { MILLISECONDS_PAYLOAD, type AdapterLookup, type TypeAdapter } from './interfaces';
 import { FRAME_WALK_WASM } from './frame-walk-module';
@@ -18,6 +19,8 @@ const FIELDS_BYTES = 40;
 const MAX_DECLARED_FIELDS = 31;
 const NO_DATE = 255;
 const PAGE = 65536;
+/** The most pages a WebAssembly memory of 32-bit addresses holds: 4 GiB. */
+const MAX_PAGES = 65536;
 
 /** Why `walk` stopped. */
 export const WalkStop = { end: 0, damaged: 1, forReader: 2 } as const;
@@ -51,7 +54,12 @@ const unclaimed = new WeakMap<ArrayBufferLike, WebAssembly.Memory>();
  * read into it is walked without a copy.
  */
 export function walkableImage(length: number): Uint8Array {
-  const memory = new WebAssembly.Memory({ initial: pagesFor(IMAGE_AT + length) });
+  let memory: WebAssembly.Memory;
+  try {
+    memory = new WebAssembly.Memory({ initial: pagesFor(IMAGE_AT + length) });
+  } catch (error) {
+    throw storeErrorCausedBy(error, VESK_ERRORS.noMemoryToOpen, length);
+  }
   unclaimed.set(memory.buffer, memory);
   return new Uint8Array(memory.buffer, IMAGE_AT, length);
 }
@@ -122,11 +130,15 @@ export class FrameWalk {
    */
   placeKeys(end: number): KeyTable {
     const frames = (this.exports.walked.value as number) + this.settled;
-    let slotCount = 16;
-    while (slotCount < 2 * frames) slotCount *= 2;
     const slotsAt = IMAGE_AT + ((this.length + 7) & ~7);
+    const slotCount = keySlotCount(frames, slotsAt);
     const needed = pagesFor(slotsAt + 4 * slotCount) - this.memory.buffer.byteLength / PAGE;
-    if (needed > 0) this.memory.grow(needed);
+    try {
+      if (slotCount === 0) throw new RangeError('no room for the key table');
+      if (needed > 0) this.memory.grow(needed);
+    } catch (error) {
+      throw storeErrorCausedBy(error, VESK_ERRORS.noMemoryToOpen, this.length);
+    }
     const size = this.exports.place(IMAGE_AT, IMAGE_AT + end, slotsAt, slotCount - 1);
     return {
       slots: new Uint32Array(this.memory.buffer, slotsAt, slotCount),
@@ -164,6 +176,19 @@ export class FrameWalk {
       words.setUint32(at + 4, required >>> 0, true);
     }
   }
+}
+
+/**
+ * The slots of the key table for `frames` frames, placed at byte `slotsAt` of the walk's memory:
+ * a power of two at least twice `frames`, so that few keys share a probe, or, where the image
+ * leaves too little of the memory's 4 GiB, the largest that fits while more than a quarter of
+ * its slots stays free; 0 when none does.
+ */
+export function keySlotCount(frames: number, slotsAt: number): number {
+  const room = Math.floor((MAX_PAGES * PAGE - slotsAt) / 4);
+  let slotCount = 16;
+  while (slotCount < 2 * frames && slotCount * 2 <= room) slotCount *= 2;
+  return slotCount <= room && slotCount * 3 >= frames * 4 ? slotCount : 0;
 }
 
 function pagesFor(bytes: number): number {
