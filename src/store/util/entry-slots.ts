@@ -55,14 +55,9 @@ export class EntrySlots<K, V> {
    * some room: a large batch pushed entry by entry would copy it a dozen times over.
    */
   appendAll(keys: readonly K[], values: readonly V[], kept?: readonly unknown[]): void {
-    // A list made by `concat` has no room: the next `append` would copy it whole. The room is
-    // filled in order, so that the lists keep their packed form.
-    const room: undefined[] = Array.from({ length: (this._keys.length + keys.length) >> 3 });
-    this._keys = joined(this._keys, keys, room);
-    this.values = joined(this.values, values, room);
-    if (this.keptValues) {
-      this.keptValues = joined(this.keptValues, kept ?? values.map(this.keep!), room);
-    }
+    this._keys = joined(this._keys, keys);
+    this.values = joined(this.values, values);
+    if (this.keptValues) this.keptValues = joined(this.keptValues, kept ?? values.map(this.keep!));
   }
 
   /** Number of slots ever made, free ones included: slots are 0 to this - 1. */
@@ -102,9 +97,15 @@ export class EntrySlots<K, V> {
   }
 }
 
-/** `list` and then `more` in a new list, with room for `room.length` more after them. */
-function joined<T>(list: readonly T[], more: readonly T[], room: readonly undefined[]): T[] {
-  const result = list.concat(more, room as readonly T[]);
-  result.length -= room.length;
+/**
+ * Entries a list made by `appendAll` has room for: one made by `concat` alone has none, and the
+ * next `append` would copy it whole. Filled, so that the lists keep their packed form.
+ */
+const ROOM: readonly undefined[] = Array.from({ length: 4096 });
+
+/** `list` and then `more` in a new list, with room for `ROOM.length` more after them. */
+function joined<T>(list: readonly T[], more: readonly T[]): T[] {
+  const result = list.concat(more, ROOM as readonly T[]);
+  result.length -= ROOM.length;
   return result;
 }
