@@ -264,8 +264,11 @@ export class KeyIndex<K, V> {
   }
 
   get(key: K): V | undefined {
-    const slot = this.slotOf(key);
-    return slot === undefined ? undefined : this.entries.value(slot);
+    // The map alone first, as most reads go: a key joining is looked up only where it is missing.
+    const slot = this.byKey.get(key);
+    if (slot !== undefined) return this.entries.value(slot);
+    const joined = this.joining?.get(key);
+    return joined === undefined ? undefined : this.entries.value(joined);
   }
 
   has(key: K): boolean {
@@ -274,8 +277,10 @@ export class KeyIndex<K, V> {
 
   /** What `keep` made of the key's value, or undefined when the key is absent; needs `keep`. */
   kept(key: K): unknown {
-    const slot = this.slotOf(key);
-    return slot === undefined ? undefined : this.entries.kept(slot);
+    const slot = this.byKey.get(key);
+    if (slot !== undefined) return this.entries.kept(slot);
+    const joined = this.joining?.get(key);
+    return joined === undefined ? undefined : this.entries.kept(joined);
   }
 
   /** The value at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
