@@ -95,6 +95,25 @@ describe('SessionStats', () => {
     expect(stats.sessionsOn(march(25))).toEqual([]);
   });
 
+  it('counts a change of thousands of records in a task of its own, after the order took it in', async () => {
+    const box = await openRecords();
+    const order = new RecordsByTime(box);
+    const stats = new SessionStats(order);
+    const allTime = () => stats.totals(march(31), MONDAY).allTime;
+    const heard: number[] = [];
+    stats.subscribe(() => heard.push(allTime()));
+    const countedWhenOrdered: number[] = [];
+    order.watch(() => countedWhenOrdered.push(allTime()));
+    await box.putAll(
+      Array.from({ length: 3000 }, (_, i) => [`key_${i}`, session(1 + (i % 28), 9, 60)] as const),
+    );
+    await box.put('key_last', session(31, 9, 1500));
+    while (heard.length === 0 || order.length < 3001) await flush();
+    expect(countedWhenOrdered[0]).toBe(0);
+    expect(allTime()).toBe(3000 * 60 + 1500);
+    expect(heard.at(-1)).toBe(allTime());
+  });
+
   it('tells each change once counted, and matches a fresh count after any mix of changes', async () => {
     const seed = 18;
     const random = seededRandom(seed);

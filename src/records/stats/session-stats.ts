@@ -1,6 +1,6 @@
 import type { Key } from '../../store';
 import type { Person } from '../person';
-import type { RecordsByTime } from '../records-by-time';
+import type { RecordsByTime, TimeOrderChange } from '../records-by-time';
 import { DayFinder, monthOf, startOfDay, startOfWeek, type DayNumber } from './local-days';
 import { StreakDays } from './streak-days';
 
@@ -41,27 +41,51 @@ function focusedSecondsOf(record: Person): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
+/** Changes of the order up to this many records are counted in the task that made them. */
+const COUNT_AT_ONCE = 2048;
+
 /**
  * What the sessions add up to, by local calendar day: built once from the time order, then kept
  * by its changes, one record at a time (a session that ends or a deletion is one day's update,
- * an import one update per record it brings). Listeners hear each change once it is counted.
+ * an import one update per record it brings, in a task of its own). Listeners hear each change
+ * once it is counted.
  */
 export class SessionStats {
   private readonly days = new Map<DayNumber, DayFigures>();
   private readonly streakDays = new StreakDays();
   private readonly finder = new DayFinder();
   private readonly listeners = new Set<() => void>();
+  /** Large changes of the order, oldest first, to be counted in a task of their own. */
+  private readonly apart: TimeOrderChange[] = [];
   private allSeconds = 0;
 
   constructor(private readonly order: RecordsByTime) {
     const length = order.length;
     if (length > 0) this.finder.cover(order.timeAt(length - 1), order.timeAt(0));
     for (const record of order.values()) this.count(record.recordedAt.getTime(), record, 1);
-    order.watch(({ removed, added }) => {
-      for (const [, record] of removed) this.count(record.recordedAt.getTime(), record, -1);
-      for (const [, record] of added) this.count(record.recordedAt.getTime(), record, 1);
-      for (const listener of [...this.listeners]) listener();
+    order.watch((change) => {
+      if (this.apart.length === 0 && change.removed.length + change.added.length <= COUNT_AT_ONCE) {
+        this.countChange(change);
+        this.tell();
+        return;
+      }
+      // The order took a change this large in a step of a task of its own; counting it there too
+      // would make that task as long again.
+      if (this.apart.push(change) > 1) return;
+      setTimeout(() => {
+        for (const waiting of this.apart.splice(0)) this.countChange(waiting);
+        this.tell();
+      }, 0);
     });
+  }
+
+  private countChange({ removed, added }: TimeOrderChange): void {
+    for (const [, record] of removed) this.count(record.recordedAt.getTime(), record, -1);
+    for (const [, record] of added) this.count(record.recordedAt.getTime(), record, 1);
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   /**
