@@ -9,8 +9,8 @@ import { EntrySlots } from './entry-slots';
 //   level at or above it holds a node.
 // - A node's key code, once worked out, is its key's (see `KeyCoder`): the codes of a walk and
 //   the comparator never disagree where the codes differ.
-// - A node names the slot of its entry in `entries`. The list never takes or lets go of a slot:
-//   its owner does, around `link`, `unlink` and `build`.
+// - A node names the slot of its entry in `entries`; only the list's own `insert` and `delete`
+//   take and let go of slots. `link`, `unlink` and `build` leave that to their caller.
 
 /** Levels of the head node; no list grows taller. */
 export const MAX_LEVELS = 12;
@@ -47,6 +47,38 @@ const LINKS = 5;
 /** A key code not worked out yet: outside the range a `KeyCoder` may write. */
 const UNCODED = -(2 ** 31);
 
+/**
+ * A view of one node (`_Node`) for inspection. The list keeps its nodes flat (see
+ * `IndexableSkipList`); this reads one of them: `next` and `width` hold one slot per level of
+ * the node, and `width[L]` is the node's position minus the position of the previous node on
+ * level L (the head counts as position -1), so `width[0]` is always 1.
+ */
+export class SkipListNode<K, V> {
+  constructor(
+    private readonly list: IndexableSkipList<K, V>,
+    /** Where the node's block starts in the list's link array. */
+    readonly ref: number,
+  ) {}
+
+  get key(): K {
+    return this.list.entries.key(this.list.slotOf(this.ref));
+  }
+
+  get value(): V {
+    return this.list.entries.value(this.list.slotOf(this.ref));
+  }
+
+  get next(): (SkipListNode<K, V> | null)[] {
+    return this.list
+      ._linksOf(this.ref)
+      .map(([next]) => (next === END ? null : this.list._view(next)));
+  }
+
+  get width(): number[] {
+    return this.list._linksOf(this.ref).map(([, width]) => width);
+  }
+}
+
 /** The error of a position outside 0 to `length` - 1, naming the index and the valid range. */
 export function indexError(index: number, length: number): RangeError {
   const valid = length > 0 ? `valid range is 0 to ${length - 1}` : 'the list is empty';
@@ -54,7 +86,7 @@ export function indexError(index: number, length: number): RangeError {
 }
 
 /**
- * The order of an index's entries, read by position: a skip list whose links carry widths, so
+ * An ordered map that can also be read by position: a skip list whose links carry widths, so
  * that search, insertion, removal and position lookup all take expected logarithmic time.
  *
  * Nodes are blocks of one flat `Int32Array` rather than objects: a node at `ref` with c levels
@@ -64,9 +96,9 @@ export function indexError(index: number, length: number): RangeError {
  * of cache misses; with the code, next and width side by side and no node objects, most steps
  * touch one line of links and no key, and a large list leaves little for the collector.
  *
- * Its owner finds entries by key itself (see `KeyIndex`): it links and unlinks the entries it
- * holds in `entries` (`link`, `unlink`), lays out a whole order at once (`build`) and reads slots
- * by position (`nodeAt`, `nextNode`, `slotOf`).
+ * Besides the map operations, an owner that finds entries by key itself (see `KeyIndex`) links
+ * and unlinks entries it holds in `entries` (`link`, `unlink`), lays out a whole order at once
+ * (`build`) and reads slots by position (`nodeAt`, `nextNode`, `slotOf`).
  */
 export class IndexableSkipList<K, V> {
   readonly entries: EntrySlots<K, V>;
@@ -85,6 +117,8 @@ export class IndexableSkipList<K, V> {
   // Scratch of one descent: the last node before the key on each level, and its position.
   private readonly update = new Int32Array(MAX_LEVELS);
   private readonly rank = new Int32Array(MAX_LEVELS);
+  /** Inspection views, made on demand; one per block so that a view keeps its identity. */
+  private views: Map<number, SkipListNode<K, V>> | undefined;
 
   constructor(
     readonly comparator: (a: K, b: K) => number,
@@ -98,6 +132,11 @@ export class IndexableSkipList<K, V> {
     this.drawLevel = options.random ? levelsFrom(options.random) : cryptoLevels();
   }
 
+  /** The head node (no key, no value, all 12 levels), as an inspection view. */
+  get head(): SkipListNode<K, V> {
+    return this._view(HEAD);
+  }
+
   /** Number of levels in use, 1 to 12. */
   get height(): number {
     return this._height;
@@ -106,6 +145,53 @@ export class IndexableSkipList<K, V> {
   /** Number of nodes. */
   get length(): number {
     return this._length;
+  }
+
+  /** Sets the key's value; returns the previous value, or undefined when the key is new. */
+  insert(key: K, value: V): V | undefined {
+    const node = this.descend(key);
+    if (node !== END) {
+      const slot = this.links[node + SLOT]!;
+      const previous = this.entries.value(slot);
+      this.entries.setValue(slot, value);
+      return previous;
+    }
+    this.linkAtDescent(this.entries.take(key, value));
+    return undefined;
+  }
+
+  /** Removes the key; returns its value, or undefined when it was absent (nothing changes). */
+  delete(key: K): V | undefined {
+    const node = this.descend(key);
+    if (node === END) return undefined;
+    const slot = this.links[node + SLOT]!;
+    const value = this.entries.value(slot);
+    this.unlinkAtDescent(node);
+    this.entries.release(slot);
+    return value;
+  }
+
+  /** The node with the key, as an inspection view, or undefined. */
+  _getNode(key: K): SkipListNode<K, V> | undefined {
+    const node = this.descend(key);
+    return node === END ? undefined : this._view(node);
+  }
+
+  /** The node at a 0-based position, as an inspection view; a RangeError outside the list. */
+  _getNodeAt(index: number): SkipListNode<K, V> {
+    this.checkIndex(index);
+    return this._view(this.nodeAt(index));
+  }
+
+  /** The values in key order; each walk follows level 0 of the list as it is at that moment. */
+  get values(): Iterable<V> {
+    return { [Symbol.iterator]: () => this.walkValues() };
+  }
+
+  private *walkValues(): Generator<V> {
+    for (let node = this.nextNode(HEAD); node !== END; node = this.nextNode(node)) {
+      yield this.entries.value(this.slotOf(node));
+    }
   }
 
   /** Links the entry at `slot`, whose key the list does not hold, at its place in key order. */
@@ -137,6 +223,7 @@ export class IndexableSkipList<K, V> {
     }
     for (const blocks of this.free) blocks.length = 0;
     this._height = 1;
+    this.views = undefined;
     // The last node on each level so far, and its position.
     const last = this.update;
     const lastPosition = this.rank;
@@ -204,6 +291,20 @@ export class IndexableSkipList<K, V> {
       links[ref + LINKS + 2 * level]!,
       links[ref + LINKS + 1 + 2 * level]!,
     ]);
+  }
+
+  /** The inspection view of the node at `ref`. */
+  _view(ref: number): SkipListNode<K, V> {
+    const views = (this.views ??= new Map());
+    let view = views.get(ref);
+    if (!view) views.set(ref, (view = new SkipListNode(this, ref)));
+    return view;
+  }
+
+  private checkIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._length) {
+      throw indexError(index, this._length);
+    }
   }
 
   /** Links the entry at `slot` where the last `descend` stopped. */
