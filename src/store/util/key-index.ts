@@ -264,11 +264,8 @@ export class KeyIndex<K, V> {
   }
 
   get(key: K): V | undefined {
-    // The map alone first, as most reads go: a key joining is looked up only where it is missing.
-    const slot = this.byKey.get(key);
-    if (slot !== undefined) return this.entries.value(slot);
-    const joined = this.joining?.get(key);
-    return joined === undefined ? undefined : this.entries.value(joined);
+    const slot = this.slotOf(key);
+    return slot === undefined ? undefined : this.entries.value(slot);
   }
 
   has(key: K): boolean {
@@ -277,10 +274,8 @@ export class KeyIndex<K, V> {
 
   /** What `keep` made of the key's value, or undefined when the key is absent; needs `keep`. */
   kept(key: K): unknown {
-    const slot = this.byKey.get(key);
-    if (slot !== undefined) return this.entries.kept(slot);
-    const joined = this.joining?.get(key);
-    return joined === undefined ? undefined : this.entries.kept(joined);
+    const slot = this.slotOf(key);
+    return slot === undefined ? undefined : this.entries.kept(slot);
   }
 
   /** The value at a 0-based position in key order; a RangeError outside 0 to `length` - 1. */
@@ -368,7 +363,10 @@ export class KeyIndex<K, V> {
     };
   }
 
-  /** The key's slot, in whichever map holds it; undefined when the key is absent. */
+  /**
+   * The key's slot, in whichever map holds it; undefined when the key is absent. The index's map
+   * alone first, as most reads go: the joining one is looked in only where the key is missing.
+   */
   private slotOf(key: K): number | undefined {
     const slot = this.byKey.get(key);
     if (slot !== undefined || this.joining === undefined) return slot;
