@@ -131,9 +131,11 @@ export class SyncState {
       const key = keys.keyAt(i);
       if (typeof key !== 'string') continue;
       if (key.startsWith(REFUSED_PREFIX)) refused++;
-      else if (key.startsWith(REV_PREFIX)) {
-        const recordKey = key.slice(REV_PREFIX.length);
-        if (this.entry(recordKey)?.mark === 'arriving') arriving.push(recordKey);
+      else {
+        const recordKey = after(REV_PREFIX, key);
+        if (recordKey !== undefined && this.entry(recordKey)?.mark === 'arriving') {
+          arriving.push(recordKey);
+        }
       }
     }
     this.refusedCount = refused;
